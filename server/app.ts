@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config.js';
+
+/**
+ * Builds the one server of the product: the built page at "/" and the stand-in
+ * services beside it. Nothing listens until the caller says so, so tests can
+ * `inject` requests or listen on a free port.
+ */
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    // Sign-in carries the password in its query string and most calls carry a token,
+    // so request URLs are never logged.
+    logger: config.logRequests
+      ? {
+          serializers: {
+            req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }),
+          },
+        }
+      : false,
+    bodyLimit: 12 * 1024 * 1024,
+  });
+
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+
+  if (fs.existsSync(config.distDir)) {
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      wildcard: true,
+      setHeaders(res, filePath) {
+        // Vite names its bundles by content hash, so they never change under the same name.
+        if (/[\\/]assets[\\/]/.test(filePath)) {
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else if (filePath.endsWith('.html')) {
+          res.header('Cache-Control', 'no-cache');
+        } else {
+          res.header('Cache-Control', 'public, max-age=3600');
+        }
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('Sivua ei ole rakennettu: aja "npm run build".'),
+    );
+  }
+
+  return app;
+}

@@ -1,0 +1,103 @@
+/**
+ * Record shapes that cross the bus. They live here, beside the event
+ * catalogue, so that every part reads the same definition.
+ */
+
+/** A saved place of the user: coordinates are latitude, then longitude. */
+export interface Place {
+  name: string;
+  coords: [number | string, number | string];
+}
+
+/** A catch as the backend lists it (own catch list, single-catch lookup). */
+export interface CatchListItem {
+  ID: number | string;
+  DateAdded?: string;
+  Author?: string;
+  Species?: string;
+  Lat?: number | string | null;
+  Lon?: number | string | null;
+  ImageURL?: string;
+  Weight?: string;
+  RainMillimeters?: number | string;
+  SnowMillimeters?: number | string;
+  TempAvg?: number | string;
+  [extra: string]: unknown;
+}
+
+/** A feature of the public catch feed. */
+export interface CatchFeature {
+  type?: 'Feature';
+  geometry: { type?: 'Point'; coordinates: [number, number] };
+  properties: {
+    title: string;
+    id: number | string;
+    published?: string;
+    image?: string;
+    rrday?: number | string;
+    snow?: number | string;
+    tday?: number | string;
+    [extra: string]: unknown;
+  };
+}
+
+/** What asks for a place marker. Coordinates may be numbers or decimal texts. */
+export interface MarkerRequest {
+  name?: string;
+  lat: number | string;
+  lon: number | string;
+  type?: string;
+}
+
+/** A place given by popup buttons and list rows; `name` may be absent or "undefined". */
+export interface NamedPoint {
+  name?: string;
+  lat: number | string;
+  lon: number | string;
+}
+
+/** The account fields the sign-in answer and the stored session carry. */
+export interface AccountFields {
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  password?: string;
+  persistent?: boolean;
+  token?: string;
+  user_id?: number | string;
+}
+
+/** The live user record (fields grow as the account parts fill them). */
+export interface UserRecord extends AccountFields {
+  places?: Place[];
+  emailNotifications?: boolean;
+  catchlist?: CatchListItem[];
+  geoLocation?: GeoPosition | null;
+  [extra: string]: unknown;
+}
+
+/** A device position as the position service gives it. */
+export interface GeoPosition {
+  coords: { latitude: number; longitude: number; accuracy?: number; [extra: string]: unknown };
+  timestamp?: number;
+}
+
+/** One series of a forecast or past-day answer of the weather service. */
+export interface WeatherSeries {
+  name?: string;
+  [extra: string]: unknown;
+}
+
+/** A place found by the geocoder. */
+export interface GeocoderFeature {
+  type?: 'Feature';
+  properties: { title: string; [extra: string]: unknown };
+  geometry: { type?: 'Point'; coordinates: [number, number] };
+}
+
+/** A message another window posts back about a catch report or feedback. */
+export interface CrossWindowMessage {
+  event?: string;
+  success?: boolean;
+  [extra: string]: unknown;
+}
