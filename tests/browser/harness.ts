@@ -49,7 +49,7 @@ export interface TestServer {
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'syvyri-test-'));
   const config: ServerConfig = {
-    ...loadConfig({}),
+    ...loadConfig({ SYVYRI_DIST: process.env.SYVYRI_DIST }),
     port: 0,
     host: '127.0.0.1',
     dbPath: path.join(dir, 'test.sqlite'),
