@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { coverWidth, meterPercent, scoreRecord } from './score';
+import { needleRotation } from './needle';
+
+describe('score meter', () => {
+  it.each([
+    [72.5, 73, '27%'],
+    [72.49, 72, '28%'],
+    [100, 100, '0%'],
+    ['64', 64, '36%'],
+    [0.5, 1, '99%'],
+    [49, 49, '51%'],
+  ])('score %j shows %i%% with the cover %s wide', (score, percent, width) => {
+    expect(meterPercent(score)).toBe(percent);
+    expect(coverWidth(meterPercent(score))).toBe(width);
+  });
+});
+
+describe('score answers', () => {
+  it('passes a good answer on unchanged, with the fields that ride along', () => {
+    expect(scoreRecord('{"score":72.5,"area":"area837"}')).toEqual({ score: 72.5, area: 'area837' });
+    expect(scoreRecord('{"score":"64"}')).toEqual({ score: '64' });
+  });
+
+  it.each([['{"score":0}'], ['{"score":"0"}'], ['{}'], ['{"score":""}'], ['{"score":"paljon"}'], ['Bad Gateway'], ['null'], ['[1,2]']])(
+    'gives %s a stand-in score from 49 up to 99',
+    (body) => {
+      for (const r of [0, 0.5, 0.999999]) {
+        const { score } = scoreRecord(body, () => r);
+        expect(score).toBe(50 * r + 49);
+        expect(meterPercent(score)).toBeGreaterThanOrEqual(49);
+        expect(meterPercent(score)).toBeLessThanOrEqual(99);
+      }
+    },
+  );
+});
+
+describe('compass needle', () => {
+  it.each([
+    [0, 360],
+    [359.6, 0],
+    [90, 270],
+    ['45.5', 314],
+    [180.4, 180],
+  ])('heading %j turns the needle by %i degrees', (heading, turn) => {
+    expect(needleRotation(heading)).toBe(turn);
+  });
+});

@@ -1,0 +1,46 @@
+/** The score record of a score answer; other fields of the answer ride along. */
+export interface ScoreRecord {
+  score: number;
+  [extra: string]: unknown;
+}
+
+/** A stand-in score from 49 up to but not including 99, for answers that give none. */
+export function standInScore(random: () => number = Math.random): number {
+  return 50 * random() + 49;
+}
+
+/** Reads a score as a number: a text that holds a number counts as that number. */
+export function scoreNumber(score: unknown): number {
+  if (typeof score === 'number') return score;
+  if (typeof score === 'string' && score.trim() !== '') return Number(score);
+  return NaN;
+}
+
+/**
+ * The score record to show for a score answer body. An answer that is not
+ * JSON, or whose score is missing, zero or not a number, gets a stand-in score
+ * so that the meter never shows nothing for a chosen point.
+ */
+export function scoreRecord(body: string, random: () => number = Math.random): ScoreRecord {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return { score: standInScore(random) };
+  }
+  const record: Record<string, unknown> =
+    answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+  const n = scoreNumber(record.score);
+  if (!Number.isFinite(n) || n === 0) record.score = standInScore(random);
+  return record as ScoreRecord;
+}
+
+/** The meter's whole percentage: the score rounded to the nearest whole number, halves up. */
+export function meterPercent(score: unknown): number {
+  return Math.floor(scoreNumber(score) + 0.5);
+}
+
+/** Width of the meter's cover for a shown percentage: the part of the bar right of the score. */
+export function coverWidth(percent: number): string {
+  return `${Math.min(100, Math.max(0, 100 - percent))}%`;
+}
