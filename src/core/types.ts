@@ -41,6 +41,29 @@ export interface CatchFeature {
   };
 }
 
+/**
+ * A catch in the one shape catch markers are built from, whichever answer it
+ * came in. Values stay as the source gives them, texts or numbers.
+ */
+export interface CatchRecord {
+  id: number | string;
+  /** The day of the catch: year-month-day or day-month-year; empty when unknown. */
+  date: string;
+  catcher: string;
+  species: string;
+  lat: number | string;
+  lon: number | string;
+  /** An address when it holds "http", else a picture id; empty for no picture. */
+  img: string;
+  /** Kilograms as text; empty, missing or "0.0" for none. */
+  weight?: string;
+  rain: number | string;
+  snow: number | string;
+  temp?: number | string | null;
+  /** True for a catch of the signed-in user's own list. */
+  ownCatch?: boolean;
+}
+
 /** What asks for a place marker. Coordinates may be numbers or decimal texts. */
 export interface MarkerRequest {
   name?: string;

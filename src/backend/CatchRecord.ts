@@ -1,0 +1,110 @@
+import type { CatchFeature, CatchListItem, CatchRecord } from '../core/types';
+
+export type { CatchRecord };
+
+/** What a feed title holds: the catcher, the species words and the weight. */
+export interface FeedTitle {
+  catcher: string;
+  species: string;
+  weight?: string;
+}
+
+/**
+ * Takes a feed title apart: "Kalastaja (Hauki 2.5 kg)" gives the catcher
+ * "Kalastaja", the species "Hauki " (each species word followed by one
+ * space) and the weight "2.5"; the unit word is dropped. The title is split
+ * only at its first " (", so a species such as "Härkäsimppu (meri)" stays
+ * whole. A title without " (" is all catcher.
+ */
+export function parseFeedTitle(title: unknown): FeedTitle {
+  const text = typeof title === 'string' ? title : '';
+  const split = text.indexOf(' (');
+  if (split < 0) return { catcher: text, species: '', weight: '' };
+
+  // Drop the closing bracket, then split at every single space.
+  const words = text.slice(split + 2, -1).split(' ');
+  const species = words
+    .slice(0, -2)
+    .map((word) => word + ' ')
+    .join('');
+  const weight = words.length >= 2 ? words[words.length - 2] : undefined;
+  return { catcher: text.slice(0, split), species, weight };
+}
+
+function listItemRecord(item: CatchListItem, ownCatch: boolean): CatchRecord {
+  return {
+    id: item.ID,
+    date: item.DateAdded ?? '',
+    catcher: item.Author ?? '',
+    species: item.Species ?? '',
+    lat: item.Lat ?? '',
+    lon: item.Lon ?? '',
+    img: item.ImageURL ?? '',
+    weight: item.Weight,
+    rain: item.RainMillimeters ?? 0,
+    snow: item.SnowMillimeters ?? 0,
+    temp: item.TempAvg,
+    ownCatch,
+  };
+}
+
+/** Makes the record of an item of the user's own catch list. */
+export function fromOwnCatch(item: CatchListItem): CatchRecord {
+  return listItemRecord(item, true);
+}
+
+/** Makes the record of the single-catch lookup's first element. */
+export function fromLookup(item: CatchListItem): CatchRecord {
+  return listItemRecord(item, false);
+}
+
+/**
+ * Makes the record of a catch feed feature. Feed records carry no `ownCatch`:
+ * an own catch in the feed looks like anyone's.
+ */
+export function fromFeature(feature: CatchFeature): CatchRecord {
+  const props = feature.properties;
+  const [lon, lat] = feature.geometry.coordinates;
+  const { catcher, species, weight } = parseFeedTitle(props.title);
+  return {
+    id: props.id,
+    date: props.published ?? '',
+    catcher,
+    species,
+    lat,
+    lon,
+    img: props.image ?? '',
+    weight,
+    rain: props.rrday ?? 0,
+    snow: props.snow ?? 0,
+    temp: props.tday,
+  };
+}
+
+function isDegrees(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
+}
+
+/** True when the record has a place a marker can stand on. */
+export function hasPlace(record: Pick<CatchRecord, 'lat' | 'lon'>): boolean {
+  return isDegrees(record.lat) && isDegrees(record.lon);
+}
+
+/**
+ * Shows a catch day as day.month.year: both "2015-05-24" and "24-05-2015"
+ * read "24.05.2015". Any other text, an empty one or none reads "-".
+ */
+export function catchDateText(date: unknown): string {
+  if (typeof date !== 'string' && typeof date !== 'number') return '-';
+  const parts = String(date).split('-');
+  if (parts.length !== 3) return '-';
+  const [first, second, third] = parts;
+  return first.length === 4 ? `${third}.${second}.${first}` : `${first}.${second}.${third}`;
+}
+
+/** Finds the first item of the own catch list whose id, read as text, is `id`. */
+export function findOwnCatch(catchlist: readonly CatchListItem[] | null | undefined, id: unknown): CatchListItem | undefined {
+  if (!Array.isArray(catchlist)) return undefined;
+  return catchlist.find((item) => item != null && String(item.ID) === String(id));
+}
