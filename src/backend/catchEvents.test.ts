@@ -52,6 +52,15 @@ describe('catches event', () => {
     events.publish('catches', { features: [...broken, feature('A (Hauki 2 kg)', 1)] as CatchFeature[] });
     expect(sink.mock.calls[0][0].map((r: CatchRecord) => r.id)).toEqual([1]);
   });
+
+  it('passes an answer without catches on as an empty batch, and ignores a payload without a list', () => {
+    const events = new EventBus();
+    const sink = vi.fn();
+    onCatches(sink, events);
+    events.publish('catches', { features: [] });
+    events.publish('catches', { features: null } as unknown as { features: CatchFeature[] });
+    expect(sink.mock.calls).toEqual([[[]]]);
+  });
 });
 
 describe('setCatchMarker event', () => {

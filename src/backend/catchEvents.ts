@@ -27,7 +27,8 @@ function isPlacedFeature(feature: unknown): feature is CatchFeature {
  */
 export function onCatches(addBatch: CatchBatchSink, events: EventBus = defaultBus): void {
   events.subscribe('catches', (payload) => {
-    const features: unknown[] = Array.isArray(payload?.features) ? payload.features : [];
+    const features: unknown = payload?.features;
+    if (!Array.isArray(features)) return;
     addBatch(features.filter(isPlacedFeature).map(fromFeature).filter(hasPlace));
   });
 }
