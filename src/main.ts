@@ -1,4 +1,23 @@
-// Entry of the page: start-up wiring comes in with the start-up module.
-window.addEventListener('load', () => {
-  document.getElementById('preloader')?.remove();
+// The page's entry. Importing the two carriers creates the settings first,
+// then AppData, then App; start-up then waits for the host's ready signal.
+import { appConfig } from './core/settings';
+import { AppData } from './core/SyvyriData';
+import { App } from './ui/SyvyriApp';
+import { bus } from './core/EventBus';
+import { isphone } from './core/host';
+import { phoneBridge } from './core/phoneBridge';
+import { loadingScreen } from './core/loadingScreen';
+import { analytics } from './core/usage';
+import { startProgram } from './core/startup';
+
+startProgram({
+  win: window,
+  config: appConfig,
+  isphone,
+  app: App,
+  data: AppData,
+  bus,
+  bridge: phoneBridge(window),
+  analytics,
+  loading: loadingScreen(window),
 });
