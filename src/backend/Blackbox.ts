@@ -74,7 +74,10 @@ export function shareFooter(firstName: unknown, lastName: unknown): string {
  * Makes the backend builders from the settings and the current user record.
  * The base URL is read once, now.
  */
-export function createBlackbox(settings: Pick<ServiceSettings, 'halvoraVelvisRytkoXmlrpc' | 'geocoderUrl'>, user: UserSource): Blackbox {
+export function createBlackbox(
+  settings: Pick<ServiceSettings, 'halvoraVelvisRytkoXmlrpc' | 'geocoderUrl'>,
+  user: UserSource,
+): Blackbox {
   const url = settings.halvoraVelvisRytkoXmlrpc;
   const withToken = (query: (token: string) => string): string | undefined => {
     const token = tokenOf(user());

@@ -104,7 +104,10 @@ export function catchDateText(date: unknown): string {
 }
 
 /** Finds the first item of the own catch list whose id, read as text, is `id`. */
-export function findOwnCatch(catchlist: readonly CatchListItem[] | null | undefined, id: unknown): CatchListItem | undefined {
+export function findOwnCatch(
+  catchlist: readonly CatchListItem[] | null | undefined,
+  id: unknown,
+): CatchListItem | undefined {
   if (!Array.isArray(catchlist)) return undefined;
   return catchlist.find((item) => item != null && String(item.ID) === String(id));
 }

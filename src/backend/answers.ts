@@ -104,7 +104,8 @@ export interface ColoringEntry {
 /** Reads the regional colouring and gives its entries. */
 export function readColoring(text: string): ColoringEntry[] | undefined {
   const features = recordOf(text)?.features;
-  return Array.isArray(features) ? (features.filter((f) => isRecord(f) && isRecord(f.properties)) as ColoringEntry[]) : undefined;
+  if (!Array.isArray(features)) return undefined;
+  return features.filter((f) => isRecord(f) && isRecord(f.properties)) as ColoringEntry[];
 }
 
 /** One series of the weather service: an id and its points. */
@@ -131,7 +132,8 @@ export function readPosition(text: string): { lat: number; lon: number } | undef
   const lat = Number(answer.lat);
   const lon = Number(answer.lon);
   const given = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== ''));
-  return given(answer.lat) && given(answer.lon) && Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : undefined;
+  const usable = given(answer.lat) && given(answer.lon) && Number.isFinite(lat) && Number.isFinite(lon);
+  return usable ? { lat, lon } : undefined;
 }
 
 /** The catch report's answer. */

@@ -79,7 +79,18 @@ const cases: Case[] = [
       '&desc=Klikkaa%20t%C3%A4st%C3%A4' +
       '&footer=Terveisin%20Matti%20Meik%C3%A4l%C3%A4inen',
   ],
-  ['shareemail with an empty address is still sent', {}, (r) => r.Blackbox.shareemail('', 'L'), B + '?share&to=&subject=Katso%20t%C3%A4m%C3%A4%20saalis%20Syvyrist%C3%A4!&body=Katso%20saalis%20Syvyrista!&url=L&desc=Klikkaa%20t%C3%A4st%C3%A4&footer=Terveisin%20Syvyri!'],
+  [
+    'shareemail with an empty address is still sent',
+    {},
+    (r) => r.Blackbox.shareemail('', 'L'),
+    B +
+      '?share&to=' +
+      '&subject=Katso%20t%C3%A4m%C3%A4%20saalis%20Syvyrist%C3%A4!' +
+      '&body=Katso%20saalis%20Syvyrista!' +
+      '&url=L' +
+      '&desc=Klikkaa%20t%C3%A4st%C3%A4' +
+      '&footer=Terveisin%20Syvyri!',
+  ],
   ['shareemail without address', {}, (r) => r.Blackbox.shareemail(undefined, 'L'), undefined],
   ['shareemail without link', {}, (r) => r.Blackbox.shareemail('a@b.fi', ''), undefined],
   ['feedback', {}, (r) => r.Blackbox.feedback({ name: 'Liisa', email: 'l@x.fi', message: 'Hyvä & toimiva\n' }), B + '?feedback&name=Liisa&email=l%40x.fi&message=Hyv%C3%A4%20%26%20toimiva%0A'],
