@@ -3,6 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
+import { weatherService } from './weather/routes.js';
+import { geocoderService } from './geocoder/routes.js';
+import { geoIpService } from './geoip/routes.js';
 
 /**
  * Builds the one server of the product: the built page at "/" and the stand-in
@@ -24,6 +27,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+
+  await app.register(weatherService, { prefix: '/weather' });
+  await app.register(geocoderService, { prefix: '/geocoder' });
+  await app.register(geoIpService, { prefix: '/geoip', defaultPosition: config.geoIpDefault });
 
   if (fs.existsSync(config.distDir)) {
     await app.register(fastifyStatic, {

@@ -1,0 +1,131 @@
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { geocoderService } from './routes.js';
+import { searchPlaces } from './search.js';
+import type { Place } from './gazetteer.js';
+import { normalise } from './normalise.js';
+
+const app = Fastify();
+beforeAll(async () => {
+  await app.register(geocoderService, { prefix: '/geocoder' });
+});
+afterAll(() => app.close());
+
+interface Feature {
+  type: string;
+  geometry: { type: string; coordinates: [number, number] };
+  properties: { title: string };
+}
+
+async function search(query: string): Promise<{ status: number; body: Feature[] & { error?: string } }> {
+  const res = await app.inject(`/geocoder/?search${query}`);
+  return { status: res.statusCode, body: res.json() };
+}
+
+const titles = (features: Feature[]) => features.map((f) => f.properties.title);
+
+describe('place search', () => {
+  it('answers GeoJSON point features, longitude first', async () => {
+    const { status, body } = await search('&terms=Oulu&limit=10');
+    expect(status).toBe(200);
+    expect(body[0]).toMatchObject({
+      type: 'Feature',
+      geometry: { type: 'Point' },
+      properties: { title: 'Oulu' },
+    });
+    const [lon, lat] = body[0].geometry.coordinates;
+    expect(lat).toBeCloseTo(65.01, 1);
+    expect(lon).toBeCloseTo(25.47, 1);
+  });
+
+  it.each([
+    ['oulu', 'Oulu'],
+    ['OULU', 'Oulu'],
+    ['jyv%E4', 'Jyväskylä'],
+    ['JYV%C4SKYL%C4', 'Jyväskylä'],
+    ['jyva', 'Jyväskylä'],
+    ['h%E4meenl', 'Hämeenlinna'],
+    ['%E4ht%E4ri', 'Ähtäri'],
+    ['ahtari', 'Ähtäri'],
+    ['yli%20ii', 'Yli-Ii, Oulu'],
+    ['Espoo', 'Espoo'],
+  ])('"%s" finds %s first', async (terms, first) => {
+    const { body } = await search(`&terms=${terms}&limit=10`);
+    expect(titles(body)[0]).toBe(first);
+  });
+
+  it('finds a municipality by the end of its name, and names the municipality of a village', async () => {
+    const linna = titles((await search('&terms=linna&limit=10')).body);
+    expect(linna).toContain('Hämeenlinna');
+    expect(linna).toContain('Savonlinna');
+    const village = (await search('&terms=Oulunsalo&limit=10')).body;
+    expect(titles(village)[0]).toBe('Oulunsalo, Oulu');
+  });
+
+  it('holds each municipality once', async () => {
+    const { body } = await search('&terms=Oulu&limit=50');
+    expect(titles(body).filter((t) => t === 'Oulu')).toHaveLength(1);
+  });
+
+  it('gives at most the limit, 10 without one, and never more than 50', async () => {
+    expect((await search('&terms=k&limit=3')).body).toHaveLength(3);
+    expect((await search('&terms=k')).body).toHaveLength(10);
+    expect((await search('&terms=k&limit=1000')).body).toHaveLength(50);
+    expect((await search('&terms=k&limit=0')).body).toEqual([]);
+  });
+
+  it.each([
+    ['no terms', ''],
+    ['empty terms', '&terms=&limit=10'],
+    ['blank terms', '&terms=%20%20&limit=10'],
+    ['no match', '&terms=xqzzy&limit=10'],
+  ])('%s: an empty list', async (_case, query) => {
+    const { status, body } = await search(query);
+    expect(status).toBe(200);
+    expect(body).toEqual([]);
+  });
+
+  it.each([
+    ['no action word', '/geocoder/?terms=oulu&limit=10'],
+    ['broken escape', '/geocoder/?search&terms=Jyv%E&limit=10'],
+    ['negative limit', '/geocoder/?search&terms=oulu&limit=-1'],
+    ['limit not a number', '/geocoder/?search&terms=oulu&limit=ten'],
+    ['fractional limit', '/geocoder/?search&terms=oulu&limit=2.5'],
+    ['terms twice', '/geocoder/?search&terms=oulu&terms=kemi&limit=10'],
+  ])('%s: HTTP 400 with a JSON message', async (_case, url) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(typeof res.json().error).toBe('string');
+  });
+});
+
+describe('ranking', () => {
+  const place = (name: string, population: number, municipality = name): Place => {
+    const title = municipality === name ? name : `${name}, ${municipality}`;
+    return { name, title, municipality, lat: 60, lon: 25, population, key: normalise(name), titleKey: normalise(title) };
+  };
+  const gazetteer = [
+    place('Hämeenlinna', 68000),
+    place('Linnankylä', 1200, 'Tuusula'),
+    place('Linnanmäki', 2000, 'Vaasa'),
+    place('Vanha Linna', 1500, 'Turku'),
+    place('Linna', 1000, 'Sastamala'),
+    place('Kirkonkylä', 3000, 'Linnaniemi'),
+  ];
+
+  it('puts the whole name first, then starts of names by population, then words, then inner parts', () => {
+    expect(searchPlaces(gazetteer, 'linna', 10).map((p) => p.title)).toEqual([
+      'Linna, Sastamala',
+      'Linnanmäki, Vaasa',
+      'Linnankylä, Tuusula',
+      'Vanha Linna, Turku',
+      'Hämeenlinna',
+      'Kirkonkylä, Linnaniemi',
+    ]);
+  });
+
+  it('matches a title with its municipality written after a comma', () => {
+    expect(searchPlaces(gazetteer, 'Linnankylä,Tuu', 10).map((p) => p.title)).toEqual(['Linnankylä, Tuusula']);
+  });
+});
