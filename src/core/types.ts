@@ -67,8 +67,16 @@ export interface CatchRecord {
 /** What asks for a place marker. Coordinates may be numbers or decimal texts. */
 export interface MarkerRequest {
   name?: string;
-  lat: number | string;
-  lon: number | string;
+  /** Absent for a map tap, whose position comes in `latlng`. */
+  lat?: number | string;
+  lon?: number | string;
+  /** The position of a map tap; used where `lat` or `lon` is absent. */
+  latlng?: { lat: number; lng: number };
+  /** The marker stands for the device's own position. */
+  own?: boolean;
+  /** The marker stands for one of the user's saved places. */
+  ownPlace?: boolean;
+  /** "location-search" when the request comes from the place search. */
   type?: string;
 }
 
