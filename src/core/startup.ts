@@ -6,6 +6,7 @@ import type { PhoneBridge } from './phoneBridge';
 import { analyticsClientId } from './clientId';
 import { loadFacebookSdk } from './facebookSdk';
 import { setOpenUrl } from './host';
+import { installHomeScreenLinks } from './homeScreen';
 import { getParameterByName } from './queryParameter';
 import { showSignedInBlocks } from '../ui/signedInBlocks';
 
@@ -72,7 +73,11 @@ function step(name: string, run: () => void): void {
 export function onDeviceReady(ctx: StartupContext): void {
   const { win, bus, analytics } = ctx;
   const doc = win.document;
-  step('App.attachListeners', () => ctx.app.attachListeners());
+  step('App.attachListeners', () => {
+    ctx.app.attachListeners();
+    // Last of the screen side's handlers: links of a home-screen app stay inside it.
+    if (!ctx.isphone) installHomeScreenLinks(win);
+  });
   step('App.initViews', () => ctx.app.initViews());
   step('AppData.attachListeners', () => ctx.data.attachListeners());
   step('signed-out page', () => showSignedInBlocks(false, doc));

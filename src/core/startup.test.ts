@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from './EventBus';
+import { defaultConfig, type AppConfig } from './settings';
+import { createAnalytics, type Analytics } from './analytics';
+import { loadingScreen, PRELOADER_DELAY, PRELOADER_FADE, SHOW_UI_TIMEOUT, type LoadingScreen } from './loadingScreen';
+import { phoneBridge, READY_EVENT } from './phoneBridge';
+import { onDeviceReady, startProgram, type StartupContext } from './startup';
+import { hasOpenUrl, openUrl, setOpenUrl } from './host';
+
+/** A start-up context whose every part writes what it is asked into `log`. */
+function fakeContext(overrides: Partial<StartupContext> = {}, href = 'https://syvyri.fi/'): {
+  ctx: StartupContext;
+  log: string[];
+} {
+  const log: string[] = [];
+  const bus = new EventBus();
+  for (const name of ['setCatchMarker', 'cancelEmailNotifications', 'userSignedIn'] as const) {
+    bus.subscribe(name, (payload) => log.push(`publish ${name} ${JSON.stringify(payload) ?? ''}`.trim()));
+  }
+  const analytics: Analytics = {
+    createTracker: (id, clientId) => log.push(`tracker ${id} ${clientId}`),
+    setHostDimension: (v) => log.push(`dimension5 ${v}`),
+    pageView: (p) => log.push(`pageview ${p}`),
+    trackMarkerEvent: () => log.push('marker'),
+  };
+  const win = Object.create(window, { location: { value: new URL(href) } }) as Window;
+  Object.defineProperty(win, 'document', { value: document });
+  Object.defineProperty(win, 'localStorage', { value: localStorage });
+  const ctx: StartupContext = {
+    win,
+    config: { ...defaultConfig(), analyticsPropertyId: 'UA-1' } as AppConfig,
+    isphone: false,
+    app: { attachListeners: () => log.push('App.attachListeners'), initViews: () => log.push('App.initViews') },
+    data: {
+      attachListeners: () => log.push('AppData.attachListeners'),
+      init: () => {
+        log.push('AppData.init');
+        bus.publish('userSignedIn', {});
+      },
+    },
+    bus,
+    bridge: phoneBridge(window),
+    analytics,
+    loading: { showUI: () => log.push('showUI'), startTimer: () => log.push('timer') },
+    ...overrides,
+  };
+  return { ctx, log };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem('UUID', 'client-1');
+  document.body.innerHTML = `
+    <div data-signedin="true" id="in">in</div><div data-signedin="false" id="out" style="display:none">out</div>
+    <a id="ext" href="https://rytko.example/" target="_blank">lehti</a><a id="own" href="#x">oma</a>
+    <div id="storelinks"></div>`;
+});
+
+describe('onDeviceReady', () => {
+  it('runs the web start-up in its fixed order', () => {
+    const { ctx, log } = fakeContext({}, 'https://syvyri.fi/?sposti=0&saalis=a+b%20c');
+    onDeviceReady(ctx);
+    expect(log).toEqual([
+      'App.attachListeners',
+      'App.initViews',
+      'AppData.attachListeners',
+      'AppData.init',
+      'publish userSignedIn {}',
+      'tracker UA-1 client-1',
+      'publish setCatchMarker {"id":"a b c","ownCatch":false}',
+      'publish cancelEmailNotifications',
+      'dimension5 web',
+      'pageview start',
+    ]);
+    expect(document.getElementById('storelinks')).not.toBeNull();
+  });
+
+  it('puts the page in its signed-out form before AppData.init', () => {
+    const seen: string[] = [];
+    const { ctx } = fakeContext({
+      data: {
+        attachListeners: () => {},
+        init: () => seen.push(`${document.getElementById('in')!.style.display}|${document.getElementById('out')!.style.display}`),
+      },
+    });
+    onDeviceReady(ctx);
+    expect(seen).toEqual(['none|']);
+  });
+
+  it('publishes nothing for absent or empty parameters', () => {
+    const { ctx, log } = fakeContext({}, 'https://syvyri.fi/?saalis=&x=1#sposti=1');
+    onDeviceReady(ctx);
+    expect(log.filter((l) => l.startsWith('publish') && !l.includes('userSignedIn'))).toEqual([]);
+  });
+
+  it('on the phone, sends outside links to the system browser and drops the store badges', () => {
+    const opened: unknown[][] = [];
+    const bridge = { ...phoneBridge(window), openInSystemBrowser: (a: string) => opened.push([a]) };
+    const { ctx, log } = fakeContext({ isphone: true, bridge }, 'https://syvyri.fi/?saalis=5');
+    onDeviceReady(ctx);
+    const ext = new MouseEvent('click', { cancelable: true, bubbles: true });
+    document.getElementById('ext')!.dispatchEvent(ext);
+    const own = new MouseEvent('click', { cancelable: true, bubbles: true });
+    document.getElementById('own')!.dispatchEvent(own);
+    expect([ext.defaultPrevented, own.defaultPrevented]).toEqual([true, false]);
+    expect(opened).toEqual([['https://rytko.example/']]);
+    expect(document.getElementById('storelinks')).toBeNull();
+    expect(log.slice(-2)).toEqual(['dimension5 native', 'pageview start']);
+    expect(log.some((l) => l.includes('setCatchMarker'))).toBe(false);
+  });
+
+  it('goes on past a failing step and past storage that throws', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const blocked = Object.create(window) as Window;
+    Object.defineProperty(blocked, 'document', { value: document });
+    Object.defineProperty(blocked, 'location', { value: new URL('https://syvyri.fi/?saalis=3') });
+    Object.defineProperty(blocked, 'localStorage', {
+      get() {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    });
+    const { ctx, log } = fakeContext({
+      win: blocked,
+      app: {
+        attachListeners: () => log.push('App.attachListeners'),
+        initViews: () => {
+          throw new Error('broken view');
+        },
+      },
+    });
+    onDeviceReady(ctx);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(log).toContain('AppData.init');
+    expect(log.find((l) => l.startsWith('tracker'))).toMatch(/^tracker UA-1 [0-9a-f-]{36}$/);
+    expect(log.at(-1)).toBe('pageview start');
+    error.mockRestore();
+  });
+});
+
+describe('startProgram', () => {
+  afterEach(() => setOpenUrl(undefined));
+
+  it('on the phone waits for the bridge, whose own handler runs first', () => {
+    const statusBar = { hide: vi.fn() };
+    const inAppBrowser = { open: vi.fn() };
+    const { ctx, log } = fakeContext({ isphone: true });
+    startProgram(ctx);
+    expect(log).toEqual(['timer']);
+    expect(hasOpenUrl()).toBe(false);
+
+    Object.assign(window, { StatusBar: statusBar, cordova: { InAppBrowser: inAppBrowser } });
+    ctx.app.attachListeners = () => log.push(`App.attachListeners openUrl=${hasOpenUrl()}`);
+    document.dispatchEvent(new Event(READY_EVENT));
+    document.dispatchEvent(new Event(READY_EVENT));
+    delete (window as Partial<Window>).StatusBar;
+    delete (window as Partial<Window>).cordova;
+
+    expect(statusBar.hide).toHaveBeenCalledTimes(1);
+    expect(log.filter((l) => l.startsWith('App.attachListeners'))).toEqual(['App.attachListeners openUrl=true']);
+    expect(openUrl('https://rytko.example/kirjaudu/')).toBe(true);
+    expect(inAppBrowser.open).toHaveBeenCalledWith('https://rytko.example/kirjaudu/', '_system', 'location=yes');
+  });
+
+  it('on the web runs once the page elements exist and never listens to the bridge', async () => {
+    const { ctx, log } = fakeContext();
+    startProgram(ctx);
+    document.dispatchEvent(new Event(READY_EVENT));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log.filter((l) => l === 'App.attachListeners')).toHaveLength(1);
+    expect(log).toContain('showUI');
+    expect(hasOpenUrl()).toBe(false);
+    expect(openUrl('https://rytko.example/')).toBe(false);
+  });
+});
+
+describe('showUI', () => {
+  let screen: LoadingScreen;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div id="preloader"><div id="status">Ladataan</div></div>';
+    screen = loadingScreen(window);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const look = () => {
+    const p = document.getElementById('preloader')!;
+    return [document.getElementById('status')!.style.display, p.style.opacity, p.style.display];
+  };
+
+  it('hides the status at once and fades the loading screen after 400 ms', () => {
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    screen.showUI();
+    expect(scroll).toHaveBeenCalledWith(0, 1);
+    expect(look()).toEqual(['none', '', '']);
+    vi.advanceTimersByTime(PRELOADER_DELAY - 1);
+    expect(look()).toEqual(['none', '', '']);
+    vi.advanceTimersByTime(1);
+    expect(look()).toEqual(['none', '0', '']);
+    vi.advanceTimersByTime(PRELOADER_FADE);
+    expect(look()).toEqual(['none', '0', 'none']);
+    scroll.mockRestore();
+  });
+
+  it('goes at 10 s when the load event is late, and the second run changes nothing', () => {
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    screen.startTimer();
+    vi.advanceTimersByTime(SHOW_UI_TIMEOUT - 1);
+    expect(look()).toEqual(['', '', '']);
+    vi.advanceTimersByTime(1 + PRELOADER_DELAY + PRELOADER_FADE);
+    expect(look()).toEqual(['none', '0', 'none']);
+    const p = document.getElementById('preloader')!;
+    p.style.display = 'block';
+    screen.showUI();
+    vi.runAllTimers();
+    expect(p.style.display).toBe('block');
+    expect(scroll).toHaveBeenCalledTimes(1);
+    scroll.mockRestore();
+  });
+
+  it('the load event first stops the timer', () => {
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    screen.startTimer();
+    screen.showUI();
+    vi.advanceTimersByTime(SHOW_UI_TIMEOUT * 2);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    scroll.mockRestore();
+  });
+
+  it('copes with a page without loading screen', () => {
+    document.body.innerHTML = '';
+    vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    expect(() => {
+      screen.showUI();
+      vi.runAllTimers();
+    }).not.toThrow();
+  });
+});
+
+describe('analytics adapter', () => {
+  const pageWindow = () => {
+    const win = Object.create(window) as Window;
+    Object.defineProperty(win, 'document', { value: document });
+    return win;
+  };
+
+  it('is a no-op without a property id', () => {
+    const win = pageWindow();
+    const a = createAnalytics(win, 'https://analytics.example/analytics.js');
+    a.trackMarkerEvent('tarvix_popup_open', 'tarvix_kemi', 65.7, 24.5);
+    a.createTracker('', 'client-1');
+    a.setHostDimension('web');
+    a.pageView('start');
+    expect(win.ga).toBeUndefined();
+    expect(document.querySelector('script')).toBeNull();
+  });
+
+  it('creates the tracker first, then replays and sends in order', () => {
+    const win = pageWindow();
+    const a = createAnalytics(win, 'https://analytics.example/analytics.js');
+    a.trackMarkerEvent('tarvix_popup_open', 'tarvix_kemi', 65.7, '24.5');
+    a.createTracker('UA-9', 'client-1');
+    a.setHostDimension('native');
+    a.pageView('start');
+    expect(win.ga!.q).toEqual([
+      ['create', 'UA-9', { storage: 'none', clientId: 'client-1' }],
+      [
+        'send',
+        'event',
+        { eventCategory: 'marker', eventAction: 'tarvix_popup_open', eventLabel: 'tarvix_kemi', dimension6: '65.7', dimension7: '24.5' },
+      ],
+      ['set', 'dimension5', 'native'],
+      ['send', 'pageview', 'start'],
+    ]);
+    expect(document.querySelector('script')?.getAttribute('src')).toBe('https://analytics.example/analytics.js');
+    delete (window as Partial<Window>).ga;
+  });
+});
