@@ -1,6 +1,7 @@
 import type { EventBus } from '../core/EventBus';
 import type { BoundElementName, EventName } from '../core/events';
 import { Element, type OutEventName } from './Element';
+import { deploy, withdraw } from './ViewTransition';
 
 /**
  * A side-panel view. It holds its bound elements by name, each reachable as a
@@ -69,6 +70,19 @@ export class AppView {
   /** Binds the element held under `name` in from name + "Load" and out to name + "Change". */
   bindDefault(name: BoundElementName): boolean {
     return this.bind(name, `${name}Load`, `${name}Change`);
+  }
+
+  /**
+   * Shows the view: its block waits `time` ms, then fades in over `time` ms.
+   * The first time given is remembered for later withdrawals.
+   */
+  deploy(time?: number): void {
+    deploy(this, time);
+  }
+
+  /** Hides the view with a fade over `time` ms, or over the remembered time when left out. */
+  withdraw(time?: number): void {
+    withdraw(this, time);
   }
 
   /** The element held under `name`, if any. */

@@ -1,3 +1,67 @@
+import { bus as pageBus, type EventBus } from '../core/EventBus';
+import type { AccountFields } from '../core/types';
+import { appConfig } from '../core/settings';
+import { isphone } from '../core/host';
+import { AppView } from './AppView';
+import { Element } from './Element';
+import { Drawer } from './Drawer';
+import { contentNarrows, currentLayout, SIDEBAR_OFFSET, slideDistance, updateLayout, type LayoutClass } from './Layout';
+import { buildNotification, notificationEvent } from './Notification';
+import { meterReading } from './ScoreMeter';
+import { userLabelText } from './userLabel';
+import { deploy, hideNow, withdraw } from './ViewTransition';
+import { fillPageLinks, loadAdTag, mountBaitWizard } from './PageSetup';
+import '../styles/index.css';
+
+/** The names of the views, which are also the fields of `App` that hold them. */
+export type ViewName =
+  | 'infoView'
+  | 'locationSearchView'
+  | 'weatherView'
+  | 'addCatchView'
+  | 'signinView'
+  | 'profileView'
+  | 'baitwizardView';
+
+/**
+ * Each view's page block, its menu item and its own close control. The sign-in
+ * and profile views share the user menu item; only one of them is tied to it
+ * at a time.
+ */
+export const VIEW_CONTROLS: Record<Exclude<ViewName, 'infoView'>, { block: string; deploy: string; withdraw: string }> = {
+  locationSearchView: { block: '#view-location-search', deploy: '#view-location-search-deploy', withdraw: '#view-location-search .close-view' },
+  weatherView: { block: '#view-weather', deploy: '#view-weather-deploy', withdraw: '#view-weather .close-view' },
+  addCatchView: { block: '#view-add-catch', deploy: '#view-add-catch-deploy', withdraw: '#view-add-catch .close-view' },
+  signinView: { block: '#view-user-signin', deploy: '#view-user-deploy', withdraw: '#view-user-signin .close-view' },
+  profileView: { block: '#view-user-profile', deploy: '#view-user-deploy', withdraw: '#view-user-profile .close-view' },
+  baitwizardView: { block: '#view-baitwizard', deploy: '#view-baitwizard-deploy', withdraw: '#view-baitwizard .close-view' },
+};
+
+/** Tap handlers that tie views to controls, kept so that a release can take them all off again. */
+const viewTaps = new WeakMap<HTMLElement, Array<(e: Event) => void>>();
+
+function addViewTap(control: HTMLElement, handler: (e: Event) => void): void {
+  control.addEventListener('click', handler);
+  const list = viewTaps.get(control) ?? [];
+  list.push(handler);
+  viewTaps.set(control, list);
+}
+
+function removeViewTaps(control: HTMLElement): void {
+  for (const handler of viewTaps.get(control) ?? []) control.removeEventListener('click', handler);
+  viewTaps.delete(control);
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function byId(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`The page has no block "${id}"`);
+  return el;
+}
+
 /**
  * The screen side of the program: views, drawer, layout and notifications.
  * One instance, `App`, lives as long as the page.
@@ -5,12 +69,324 @@
 export class SyvyriApp {
   /** Fade time of the side-panel views, in milliseconds. */
   settings = { transitionTime: 100 };
+  /** The view shown now. */
+  activeView: AppView | undefined = undefined;
+  /** The view that was shown when the drawer last closed; it comes back on the next opening. */
+  limboView: AppView | undefined = undefined;
+
+  infoView!: AppView;
+  locationSearchView!: AppView;
+  weatherView!: AppView;
+  addCatchView!: AppView;
+  signinView!: AppView;
+  profileView!: AppView;
+  baitwizardView!: AppView;
+
+  sidebarNotificationArea!: Element;
+  contentNotificationArea!: Element;
+  feedbackNotificationArea!: Element;
+  probabilityMeter!: Element;
+  userLabel!: Element;
+  map!: Element;
+
+  /** The side drawer; `open('left')`, `close()` and `isOpenLeft()` are for everyone. */
+  drawer!: Drawer;
+  /** The layout class on the page body now. */
+  layout: LayoutClass | null = null;
+
+  private readonly bus: EventBus;
+  private content!: HTMLElement;
+  private sidebar!: HTMLElement;
+
+  /** `bus` is the page's own unless another is given. */
+  constructor(options: { bus?: EventBus } = {}) {
+    this.bus = options.bus ?? pageBus;
+  }
 
   /** Registers the screen side's handlers on the bus; runs first at start-up. */
-  attachListeners(): void {}
+  attachListeners(): void {
+    this.content = byId('all-elements');
+    this.sidebar = byId('sidebar');
+    fillPageLinks(appConfig, document, isphone);
+    loadAdTag(appConfig.adTagUrls, document.head);
 
-  /** Builds the views and their bound elements; runs second at start-up. */
-  initViews(): void {}
+    this.drawer = new Drawer(this.content, {
+      slide: () => slideDistance(window.innerWidth),
+      dragIgnore: document.getElementById('views'),
+      panel: this.sidebar,
+    });
+    this.drawer.on('open', () => this.drawerOpened());
+    this.drawer.on('close', () => this.drawerClosed());
+
+    this.bus.subscribe('openNav', () => this.drawer.open('left'));
+    this.bus.subscribe('needSignIn', (payload) => this.needSignIn(payload));
+    this.bus.subscribe('newUser', () => this.showInfo());
+
+    // Delegated, so controls that later parts add with these marks work too.
+    document.body.addEventListener('click', (e) => this.pageTap(e));
+
+    window.addEventListener('resize', () => this.updateLayout());
+    this.updateLayout();
+  }
+
+  /** Builds the views and their bound elements, in the order their subscriptions must run. */
+  initViews(): void {
+    this.sidebarNotificationArea = this.notificationArea('#sidebar-notification', 'sidebarNotification');
+    this.contentNotificationArea = this.notificationArea('#content-notification', 'contentNotification');
+    this.feedbackNotificationArea = this.notificationArea('#feedback-notification', 'feedbackNotification');
+
+    const cover = document.getElementById('catch-probability-filter');
+    this.probabilityMeter = new Element('#value', { bus: this.bus });
+    this.probabilityMeter.bindIn('locationProbability', (payload) => meterReading(payload, cover));
+
+    this.infoView = new AppView('infoView', '#info', { bus: this.bus });
+    this.infoView.add('feedbackName', '#feedback-name', true);
+    this.infoView.add('feedbackEmail', '#feedback-email', true);
+    this.infoView.add('feedbackMessage', '#feedback-message', true);
+    this.infoView.add('feedbackSubmit', '#feedback-submit', true);
+
+    this.locationSearchView = this.tiedView('locationSearchView');
+    this.locationSearchView.withdraw(0);
+
+    this.weatherView = this.tiedView('weatherView');
+    this.weatherView.withdraw(0);
+
+    this.addCatchView = this.tiedView('addCatchView');
+    this.addCatchView.withdraw(0);
+
+    this.signinView = this.tiedView('signinView');
+    this.signinView.withdraw(0);
+
+    this.profileView = new AppView('profileView', VIEW_CONTROLS.profileView.block, { bus: this.bus });
+    this.profileView.withdraw(0);
+
+    this.userLabel = new Element('.user-label', { bus: this.bus });
+    this.userLabel.bindIn('userSignedIn', (account: AccountFields) => userLabelText(account));
+
+    this.baitwizardView = this.tiedView('baitwizardView');
+    this.baitwizardView.withdraw(0);
+    mountBaitWizard(appConfig.baitWizardUrl, document.getElementById('baitwizard-frame'));
+
+    this.map = new Element('#map', { bus: this.bus });
+  }
+
+  /**
+   * True for a view object, or for the name of a field of `App` that holds
+   * one; false for anything else.
+   */
+  isView(view: unknown): boolean {
+    return this.toView(view) !== undefined;
+  }
+
+  /**
+   * Ties a view to the controls that open it and, when given, to those that
+   * close it. A tap on an opening control does nothing while the view is shown.
+   * False when `view` is no view.
+   */
+  bindView(view: AppView | string, deploySelector: string, withdrawSelector?: string): boolean {
+    const v = this.toView(view);
+    if (!v) return false;
+    const deployControls = Array.from(document.querySelectorAll<HTMLElement>(deploySelector));
+    v.deployElement = deployControls;
+    for (const control of deployControls) {
+      addViewTap(control, (e) => {
+        e.preventDefault();
+        if (v.parentElement?.classList.contains('active-view')) return;
+        this.deployView(v);
+      });
+    }
+    if (withdrawSelector !== undefined) {
+      const withdrawControls = Array.from(document.querySelectorAll<HTMLElement>(withdrawSelector));
+      v.withdrawElement = withdrawControls;
+      for (const control of withdrawControls) {
+        addViewTap(control, (e) => {
+          e.preventDefault();
+          if (this.activeView === v) this.activeView = undefined;
+          v.withdraw(this.settings.transitionTime);
+        });
+      }
+    }
+    return true;
+  }
+
+  /**
+   * Unties a view from its controls, taking off every view tap they carry,
+   * and hides it at once. False when `view` is no view.
+   */
+  releaseView(view: AppView | string): boolean {
+    const v = this.toView(view);
+    if (!v) return false;
+    for (const control of [...(v.deployElement ?? []), ...(v.withdrawElement ?? [])]) removeViewTaps(control);
+    if (this.activeView === v) this.activeView = undefined;
+    if (this.limboView === v) this.limboView = undefined;
+    // Marks go too: a later tie to the same menu item must find the view closed.
+    hideNow(v);
+    v.deployElement = undefined;
+    v.withdrawElement = undefined;
+    return true;
+  }
+
+  /**
+   * Shows a view, withdrawing the one shown before and opening the drawer
+   * when it is closed. False when `view` is no view.
+   */
+  deployView(view: AppView | string): boolean {
+    const v = this.toView(view);
+    if (!v) return false;
+    const time = this.settings.transitionTime;
+    if (this.activeView) this.activeView.withdraw(time);
+    if (v.name === 'addCatchView') this.stampAddCatch(v, new Date());
+    if (this.sidebar.getAttribute('data-state') === 'closed') {
+      // The asked-for view takes the place of the one waiting for the drawer, or both would show.
+      this.limboView = undefined;
+      this.bus.publish('openNav');
+    }
+    v.deploy(time);
+    this.activeView = v;
+    return true;
+  }
+
+  /**
+   * Shows `message` in a notification area ("sidebar" when left out) in the
+   * colour of its kind ("info" when left out). The area shows only the latest
+   * one. False, and nothing shown, for an empty message.
+   */
+  notify(message: unknown, kind: string = 'info', area: string = 'sidebar'): boolean {
+    if (message == null || message === '') return false;
+    const notification = buildNotification(String(message), kind ?? 'info');
+    // An area outside the three names an event nobody listens to, so nothing shows.
+    const event = notificationEvent(area ?? 'sidebar') as 'sidebarNotification';
+    this.bus.publish(event, { notification });
+    return true;
+  }
+
+  /** Shows the sign-in view; a `redirectTo` that names a view is shown after the next sign-in. */
+  needSignIn(payload?: { redirectTo?: string } | null): void {
+    const request = payload ?? {};
+    this.deployView('signinView');
+    const target = request.redirectTo;
+    if (typeof target === 'string' && this.isView(target)) {
+      this.bus.subscribeOnce('userSignedIn', () => {
+        this.deployView(target);
+      });
+    }
+  }
+
+  /** Shows the help overlay. */
+  showInfo(): void {
+    deploy(this.infoView, 150, 0);
+  }
+
+  /** Hides the help overlay with the views' fade. */
+  hideInfo(): void {
+    this.infoView.withdraw(this.settings.transitionTime);
+  }
+
+  /** Fits the page to the window width: the layout class and the content width. */
+  updateLayout(): void {
+    const open = this.sidebar.getAttribute('data-state') === 'open';
+    this.layout = updateLayout(document.body, this.content, window.innerWidth, open);
+    this.drawer?.refresh();
+  }
+
+  private drawerOpened(): void {
+    if (contentNarrows(currentLayout())) this.content.style.width = `${window.innerWidth - SIDEBAR_OFFSET}px`;
+    this.sidebar.setAttribute('data-state', 'open');
+    hideNow(this.infoView);
+    const limbo = this.limboView;
+    if (limbo) {
+      this.limboView = undefined;
+      this.deployView(limbo);
+    }
+  }
+
+  private drawerClosed(): void {
+    if (contentNarrows(currentLayout())) this.content.style.width = `${window.innerWidth}px`;
+    this.sidebar.setAttribute('data-state', 'closed');
+    for (const area of [this.sidebarNotificationArea, this.contentNotificationArea]) {
+      for (const el of area?.element ?? []) el.replaceChildren();
+    }
+    if (this.activeView) {
+      this.limboView = this.activeView;
+      this.activeView = undefined;
+    }
+    for (const v of this.views()) v.withdraw(this.settings.transitionTime);
+  }
+
+  /** Taps on the page's drawer, help and sign-in controls, wherever they are. */
+  private pageTap(e: MouseEvent): void {
+    const target = e.target instanceof globalThis.Element ? e.target : null;
+    if (!target) return;
+    const closer = target.closest<HTMLElement>('.close-nav, .sidebar-close, .shortcut-close');
+    if (closer) {
+      closer.blur();
+      this.drawer.close();
+      return;
+    }
+    const toggler = target.closest<HTMLElement>('.open-nav, .deploy-sidebar');
+    if (toggler) {
+      toggler.blur();
+      if (this.drawer.isOpenLeft() || this.sidebar.getAttribute('data-state') === 'open') this.drawer.close();
+      else this.drawer.open('left');
+      return;
+    }
+    if (target.closest('.help-deploy')) {
+      if (this.infoView.active) this.hideInfo();
+      else this.showInfo();
+      return;
+    }
+    if (target.closest('.close-info')) {
+      this.hideInfo();
+      return;
+    }
+    const signIn = target.closest<HTMLElement>('[data-redirect-to]');
+    if (signIn) this.bus.publish('needSignIn', { redirectTo: signIn.dataset.redirectTo });
+  }
+
+  private notificationArea(selector: string, event: 'sidebarNotification' | 'contentNotification' | 'feedbackNotification'): Element {
+    const area = new Element(selector, { bus: this.bus });
+    area.bindIn(event, (payload) => payload?.notification);
+    return area;
+  }
+
+  private tiedView(name: Exclude<ViewName, 'infoView'>): AppView {
+    const controls = VIEW_CONTROLS[name];
+    const view = new AppView(name, controls.block, { bus: this.bus });
+    this.bindView(view, controls.deploy, controls.withdraw);
+    return view;
+  }
+
+  private stampAddCatch(view: AppView, now: Date): void {
+    view.element('time')?.set(`${pad2(now.getHours())}:${pad2(now.getMinutes())}`);
+    view.element('date')?.set(`${pad2(now.getDate())}-${pad2(now.getMonth() + 1)}-${now.getFullYear()}`);
+  }
+
+  private views(): AppView[] {
+    const names: ViewName[] = ['infoView', 'locationSearchView', 'weatherView', 'addCatchView', 'signinView', 'profileView', 'baitwizardView'];
+    return names.map((n) => this[n]).filter((v): v is AppView => v !== undefined);
+  }
+
+  private toView(view: unknown): AppView | undefined {
+    if (typeof view === 'string') {
+      if (!Object.hasOwn(this, view)) return undefined;
+      const field = (this as unknown as Record<string, unknown>)[view];
+      return isViewObject(field) ? field : undefined;
+    }
+    return isViewObject(view) ? view : undefined;
+  }
+}
+
+function isViewObject(value: unknown): value is AppView {
+  return typeof value === 'object' && value !== null && (value as { reference?: unknown }).reference === 'view';
 }
 
 export const App = new SyvyriApp();
+
+declare global {
+  interface Window {
+    /** The two handles the console and the browser tests drive the screens with. */
+    syvyri?: { App: SyvyriApp; bus: EventBus; [other: string]: unknown };
+  }
+}
+
+if (typeof window !== 'undefined') window.syvyri = { ...window.syvyri, App, bus: pageBus };
