@@ -71,8 +71,12 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   };
 }
 
-/** Launches headless Chromium with the flags this closed network needs. */
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Launches headless Chromium with the flags this closed network needs, and
+ * any `extraArgs` a test needs besides (for example to open the page from files
+ * the way the phone app does).
+ */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error('No Chromium found');
   return chromium.launch({
     executablePath: chromiumPath,
@@ -84,6 +88,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
