@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { haveBrowser, launchBrowser } from './harness';
+import { PICTURES, SCALE, render } from '../../scripts/build-images';
+import { encodeGif } from '../../scripts/gif';
+
+const IMAGES = path.resolve(__dirname, '..', '..', 'www', 'images');
+
+/** Decodes a picture file in the browser: its natural size and its straight RGBA pixels. */
+async function decode(page: Page, bytes: Uint8Array, type: string) {
+  const url = `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
+  return page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    return { width: img.naturalWidth, height: img.naturalHeight, pixels: Array.from(data) };
+  }, url);
+}
+
+describe.skipIf(!haveBrowser)('pictures that ship with the page', () => {
+  let browser: Browser;
+  let page: Page;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    page = await browser.newPage();
+  });
+  afterAll(() => browser?.close());
+
+  it.each(PICTURES.map((p) => [p.file, p] as const))('%s is there and decodes at twice its shown size', async (file, p) => {
+    const bytes = fs.readFileSync(path.join(IMAGES, file));
+    const type = file.endsWith('.gif') ? 'image/gif' : 'image/png';
+    const head = bytes.subarray(0, 6).toString('latin1');
+    expect(head.startsWith(type === 'image/gif' ? 'GIF89a' : '\x89PNG')).toBe(true);
+    const img = await decode(page, bytes, type);
+    expect([img.width, img.height]).toEqual([p.width * SCALE, p.height * SCALE]);
+  });
+
+  it('the GIF badge shows the same picture as its source', async () => {
+    const p = PICTURES.find((q) => q.file.endsWith('.gif'))!;
+    const source = render(p);
+    const img = await decode(page, fs.readFileSync(path.join(IMAGES, p.file)), 'image/gif');
+    let far = 0;
+    for (let i = 0; i < source.rgba.length; i += 4) {
+      if (source.rgba[i + 3] < 128) {
+        if (img.pixels[i + 3] !== 0) far++;
+        continue;
+      }
+      const d = Math.max(...[0, 1, 2].map((c) => Math.abs(source.rgba[i + c] - img.pixels[i + c])));
+      if (d > 24) far++;
+    }
+    expect(far / (source.rgba.length / 4)).toBeLessThan(0.01);
+  });
+
+  it('the GIF writer keeps every pixel of a picture that fills its code table many times', async () => {
+    // 240 colours in a scrambled pattern: long runs of new strings, so the table resets often.
+    const width = 301;
+    const height = 157;
+    const rgba = new Uint8Array(width * height * 4);
+    for (let p = 0; p < width * height; p++) {
+      const k = (p * 7919 + ((p * p) % 13)) % 240;
+      rgba.set([(k * 37) % 256, (k * 91) % 256, k, k % 17 === 0 ? 0 : 255], p * 4);
+    }
+    const img = await decode(page, encodeGif(width, height, rgba), 'image/gif');
+    expect([img.width, img.height]).toEqual([width, height]);
+    for (let i = 0; i < rgba.length; i += 4) {
+      if (rgba[i + 3] === 0) {
+        expect(img.pixels[i + 3]).toBe(0);
+      } else {
+        expect(img.pixels.slice(i, i + 4)).toEqual([rgba[i], rgba[i + 1], rgba[i + 2], 255]);
+      }
+    }
+  });
+});
