@@ -6,6 +6,17 @@ import type { Weather } from '../backend/Weather';
 import type { UserRecord } from './types';
 import { appConfig } from './settings';
 import { deviceKind, type DeviceKind } from './device';
+import { trackMarkerEvent } from './usage';
+import type { CatchRecord, MarkerRequest } from './types';
+import { createMapbox, type Mapbox } from '../map/Mapbox';
+import type { CompassState } from '../map/MapHost';
+import { initMap } from '../map/mapInit';
+import { attachMapListeners } from '../map/mapListeners';
+import { checkCatches, getMapFeatures } from '../map/catchFetch';
+import { createCatchMarker, createPlaceMarker, setCatchMarker, setMarker } from '../map/markers';
+import { getLocationScore } from '../map/locationScore';
+import { getUserLocation } from '../map/position';
+import { updateCompass } from '../map/compass';
 
 /**
  * The data side of the program: request builders, map state, the user record
@@ -22,6 +33,12 @@ export class SyvyriData {
   readonly GeoIP: GeoIP;
   /** The device kind: "iPad", "iPhone", "Android", "BlackBerry" or "null". */
   readonly Device: DeviceKind;
+  /** The map, its layers and the current marker and popup. */
+  readonly Mapbox: Mapbox = createMapbox(appConfig.mapboxAccessToken, appConfig.mapboxMapID);
+  /** The running compass watch. */
+  readonly Compass: CompassState = {};
+  /** Reports an event on a map marker to analytics. */
+  readonly trackMarkerEvent = trackMarkerEvent;
 
   /** Reads the service addresses from the settings and tells the device kind. */
   constructor(settings: ServiceSettings = appConfig, userAgent: string = globalThis.navigator?.userAgent ?? '') {
@@ -33,7 +50,9 @@ export class SyvyriData {
   }
 
   /** Registers the data side's handlers on the bus; runs after the screen side's. */
-  attachListeners(): void {}
+  attachListeners(): void {
+    attachMapListeners(this);
+  }
 
   /**
    * The data side's own start, in this order: the map, then the stored
@@ -46,13 +65,66 @@ export class SyvyriData {
   }
 
   /** Creates the map and its layers. */
-  createMap(): void {}
+  createMap(): void {
+    initMap(this, {
+      tileUrl: appConfig.tileUrl,
+      tileAttribution: appConfig.tileAttribution,
+      storePageBaseUrl: appConfig.storePageBaseUrl,
+    });
+  }
+
+  /** Fetches the catches around the current view. */
+  getMapFeatures(): void {
+    getMapFeatures(this);
+  }
+
+  /** After a move of the map: fetches again when the view has left the fetched box. */
+  checkCatches(): void {
+    checkCatches(this);
+  }
+
+  /** Replaces the current marker with a place marker and opens its popup. */
+  setMarker(request: MarkerRequest): void {
+    setMarker(this, request);
+  }
+
+  /** Builds a place marker with its popup, not on the map. */
+  createPlaceMarker(request: MarkerRequest) {
+    return createPlaceMarker(this, request);
+  }
+
+  /** Replaces the current marker with a catch marker and opens its popup. */
+  setCatchMarker(record: CatchRecord): void {
+    setCatchMarker(this, record);
+  }
+
+  /** Builds a catch marker with its popup, not on the map; nothing for a catch without a place. */
+  createCatchMarker(record: CatchRecord) {
+    return createCatchMarker(record);
+  }
+
+  /** Requests the score of a point, or of the user's position, and publishes it. */
+  getLocationScore(point?: unknown): void {
+    getLocationScore(this, point);
+  }
+
+  /** Finds the user's position and publishes it. */
+  getUserLocation(): void {
+    getUserLocation(this);
+  }
+
+  /** Turns the compass needle for a heading in degrees. */
+  updateCompass(heading: number): void {
+    updateCompass(document.querySelector<HTMLElement>('#compass .compass-needle'), heading);
+  }
 
   /** Restores a stored session from its cookie; publishes the sign-in at once when there is one. */
   restoreSession(): void {}
 
   /** Asks for the device position; the answer comes later. */
-  requestPosition(): void {}
+  requestPosition(): void {
+    this.getUserLocation();
+  }
 }
 
 export const AppData = new SyvyriData();

@@ -26,6 +26,10 @@ export interface AppConfig {
   mapboxAccessToken: string;
   /** Style id of the hosted map tiles. */
   mapboxMapID: string;
+  /** Tile address template ({z}/{x}/{y}) for when there is no hosted style; empty shows no base tiles. */
+  tileUrl: string;
+  /** Credit shown for the tiles of `tileUrl`. */
+  tileAttribution: string;
   /** The public web build; share links are this address + "?saalis=" + catch id. */
   publicSiteUrl: string;
   /** The partner chain's site without a path; store pages live under "/fi/tavaratalo/". */
@@ -75,6 +79,8 @@ export function defaultConfig(loc: Location | undefined = globalThis.location): 
     geoIpUrl: '/geoip/',
     mapboxAccessToken: '',
     mapboxMapID: '',
+    tileUrl: '',
+    tileAttribution: '',
     publicSiteUrl: pageAddress(loc),
     storePageBaseUrl: origin,
     twitterShareUrl: 'https://twitter.com/share',

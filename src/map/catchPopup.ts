@@ -2,7 +2,7 @@ import { divider, el, spinner } from './dom';
 import { catchTitle, recordWeatherSymbol, temperatureText } from './catchTexts';
 import { eventButton, publishOnTap } from './popupActions';
 import { popupTitle } from './placePopup';
-import { displayDate } from './displayDate';
+import { catchDateText } from '../backend/CatchRecord';
 import { httpAddress } from './httpAddress';
 
 type Value = string | number | null | undefined;
@@ -110,7 +110,7 @@ export function buildCatchPopup(record: CatchPopupFields): HTMLDivElement {
 
   const catcher = text(record.catcher);
   if (catcher !== '' && catcher !== '-') root.append(row('Kalastaja:', 'catcher', catcher).row);
-  root.append(row('Päivämäärä:', DATE, displayDate(record.date)).row);
+  root.append(row('Päivämäärä:', DATE, catchDateText(record.date)).row);
 
   const weather = row('Sää pyyntipäivänä:', WEATHER);
   const temperature = temperatureText(record.temp);

@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { coverWidth, meterPercent, scoreRecord } from './score';
+import { scoreRecord } from './score';
 import { needleRotation } from './needle';
-
-describe('score meter', () => {
-  it.each([
-    [72.5, 73, '27%'],
-    [72.49, 72, '28%'],
-    [100, 100, '0%'],
-    ['64', 64, '36%'],
-    [0.5, 1, '99%'],
-    [49, 49, '51%'],
-  ])('score %j shows %i%% with the cover %s wide', (score, percent, width) => {
-    expect(meterPercent(score)).toBe(percent);
-    expect(coverWidth(meterPercent(score))).toBe(width);
-  });
-});
 
 describe('score answers', () => {
   it('passes a good answer on unchanged, with the fields that ride along', () => {
@@ -28,8 +14,8 @@ describe('score answers', () => {
       for (const r of [0, 0.5, 0.999999]) {
         const { score } = scoreRecord(body, () => r);
         expect(score).toBe(50 * r + 49);
-        expect(meterPercent(score)).toBeGreaterThanOrEqual(49);
-        expect(meterPercent(score)).toBeLessThanOrEqual(99);
+        expect(score).toBeGreaterThanOrEqual(49);
+        expect(score).toBeLessThan(99);
       }
     },
   );

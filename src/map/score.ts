@@ -34,13 +34,3 @@ export function scoreRecord(body: string, random: () => number = Math.random): S
   if (!Number.isFinite(n) || n === 0) record.score = standInScore(random);
   return record as ScoreRecord;
 }
-
-/** The meter's whole percentage: the score rounded to the nearest whole number, halves up. */
-export function meterPercent(score: unknown): number {
-  return Math.floor(scoreNumber(score) + 0.5);
-}
-
-/** Width of the meter's cover for a shown percentage: the part of the bar right of the score. */
-export function coverWidth(percent: number): string {
-  return `${Math.min(100, Math.max(0, 100 - percent))}%`;
-}

@@ -1,0 +1,58 @@
+import * as L from 'leaflet';
+import type { Box } from './catchBox';
+import { MarkerClusterGroup } from './clusterGroup';
+import type { TapState } from './tapRule';
+
+/**
+ * All state of the map, alive for the whole run. The layers exist from the
+ * start; `tarvixLayer` and `provinceLayer` are empty placeholders until their
+ * data files have been read.
+ */
+export interface Mapbox extends TapState {
+  /** Access token of the hosted tile service. */
+  accessToken: string;
+  /** Style id of the hosted tiles. */
+  mapID: string;
+  /** Id of the page element that holds the map. */
+  mapContainer: 'map';
+  /** The one map; absent until `init` has created it. */
+  map?: L.Map;
+  /** Reported catches, in clusters. */
+  catchesLayer: MarkerClusterGroup;
+  /** The partner chain's stores. */
+  tarvixLayer: L.LayerGroup;
+  /** The municipality polygons; an `L.GeoJSON` once the polygon file has been read. */
+  provinceLayer: L.LayerGroup;
+  /** Place markers of the user's saved places. */
+  ownPlacesLayer: L.LayerGroup;
+  /** Catch markers of the user's own catches. */
+  ownCatchesLayer: L.LayerGroup;
+  /** The current single marker, a place or a catch. */
+  marker?: L.Marker;
+  /** The popup that is shown, as the last popup opening left it. */
+  popup?: L.Popup;
+  /** The box the last completed catch fetch covered. */
+  catchBounds?: Box;
+}
+
+/** Makes the map state with its empty layers; the map itself comes with `init`. */
+export function createMapbox(accessToken: string, mapID: string): Mapbox {
+  return {
+    accessToken,
+    mapID,
+    mapContainer: 'map',
+    catchesLayer: new MarkerClusterGroup({
+      // From zoom 10 every catch shows as its own marker.
+      disableClusteringAtZoom: 10,
+      chunkedLoading: true,
+      // Short chunks keep every task of a large batch well under a frame budget.
+      chunkInterval: 25,
+      chunkDelay: 10,
+      polygonOptions: { fillColor: '#00abf0', fillOpacity: 0.5, color: '#3887be', weight: 2, opacity: 1 },
+    }),
+    tarvixLayer: L.layerGroup(),
+    provinceLayer: L.layerGroup(),
+    ownPlacesLayer: L.layerGroup(),
+    ownCatchesLayer: L.layerGroup(),
+  };
+}

@@ -1,0 +1,69 @@
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import { bus } from '../core/EventBus';
+import type { EventMap } from '../core/events';
+import { checkCatches, getMapFeatures } from './catchFetch';
+import { attachPopupActions } from './popupActions';
+import { onPopupOpen } from './popupRule';
+import { handleTap } from './tapRule';
+import { setMarker } from './markers';
+import { loadStores } from './stores';
+import { loadProvinces } from './provinces';
+import { attachToggles } from './toggles';
+import { baseTileLayer, type TileSettings } from './tiles';
+import type { MapHost } from './MapHost';
+
+/** The least zoom: the whole of Finland. */
+export const MIN_ZOOM = 5;
+
+/** The greatest zoom; the clustering needs the map to have one of its own, tiles or not. */
+export const MAX_ZOOM = 18;
+
+/** The first view is fitted to these bounds, which at the least zoom centre Finland. */
+const FIRST_VIEW = L.latLngBounds([55.924, -15.864], [73.163, 68.51]);
+
+/** Settings the map is built with besides the tile service's token and style. */
+export interface MapSettings extends Omit<TileSettings, 'accessToken' | 'mapID'> {
+  storePageBaseUrl: string;
+}
+
+/**
+ * Creates the map in its page element with its zoom control and base tiles,
+ * hooks its events, and shows the first view, which starts the data files,
+ * the first catch fetch and `mapInit`.
+ */
+export function initMap(host: MapHost, settings: MapSettings): void {
+  const mapbox = host.Mapbox;
+  const container = document.getElementById(mapbox.mapContainer);
+  if (!container || mapbox.map) return;
+  const map = L.map(container, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, zoomControl: false });
+  mapbox.map = map;
+  L.control.zoom({ position: 'topright', zoomInTitle: 'Lähennä', zoomOutTitle: 'Loitonna' }).addTo(map);
+  map.attributionControl.setPrefix('<a href="https://leafletjs.com" target="_blank" rel="noopener">Leaflet</a>');
+  baseTileLayer({ accessToken: mapbox.accessToken, mapID: mapbox.mapID, ...settings })?.addTo(map);
+
+  attachPopupActions(container);
+  attachToggles(host);
+
+  map.whenReady(() => {
+    loadStores(host, settings.storePageBaseUrl);
+    loadProvinces(host);
+    map.setZoom(MIN_ZOOM, { animate: false });
+    map.fitBounds(FIRST_VIEW, { animate: false });
+    bus.publish('mapInit');
+  });
+  // The notice itself travels; listeners read the new zoom from its target, the map.
+  map.on('zoomend', (event) => bus.publish('mapZoom', event as unknown as EventMap['mapZoom']));
+  map.on('moveend', () => checkCatches(host));
+  map.on('click', (event: L.LeafletMouseEvent) => handleTap(mapbox, event.latlng, (latlng) => setMarker(host, { latlng })));
+  map.on('popupopen', (event: L.PopupEvent) => onPopupOpen(host, event.popup));
+
+  // The map has no view until it is given one; that first view is the ready signal above.
+  map.setView(FIRST_VIEW.getCenter(), MIN_ZOOM, { animate: false });
+}
+
+/** Handles `mapInit`: the first catch fetch, whatever the zoom. */
+export function attachMapInit(host: MapHost): void {
+  bus.subscribe('mapInit', () => getMapFeatures(host));
+}

@@ -1,0 +1,30 @@
+import { bus } from '../core/EventBus';
+import { onCatches, onSetCatchMarker } from '../backend/catchEvents';
+import { http as pageHttp } from '../backend/http';
+import { addCatchMarkers } from './catchFetch';
+import { attachMapInit } from './mapInit';
+import { attachMarkerHandlers, setCatchMarker } from './markers';
+import { attachCompass, hostCompass } from './compass';
+import type { MapHost } from './MapHost';
+
+/**
+ * Subscribes the map's handlers: the first catch fetch, catch answers into
+ * the catch layer, a single catch as the current marker, the marker and
+ * popup events, the user's position and the compass.
+ */
+export function attachMapListeners(host: MapHost): void {
+  attachMapInit(host);
+  onCatches((records) => addCatchMarkers(host, records));
+  onSetCatchMarker((record) => setCatchMarker(host, record), {
+    blackbox: host.Blackbox,
+    http: host.http ?? pageHttp,
+    catchlist: () => host.User.catchlist,
+  });
+  attachMarkerHandlers(host);
+  bus.subscribe('userGeoLocation', () => {
+    host.getWeatherData?.();
+    host.getLocationScore();
+  });
+  bus.subscribe('userLocationNeeded', () => host.getUserLocation());
+  attachCompass(host.Compass, hostCompass());
+}

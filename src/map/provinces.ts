@@ -1,0 +1,75 @@
+import * as L from 'leaflet';
+import { getText, http as pageHttp } from '../backend/http';
+import { readColoring, readJson } from '../backend/answers';
+import { handleTap } from './tapRule';
+import { setMarker } from './markers';
+import type { MapHost } from './MapHost';
+
+/** The municipality polygons that ship with the page. */
+export const PROVINCE_FILE = 'geodata/fi-all.geo.json';
+
+/** Credit for the municipality borders, shown while the layer is on the map. */
+export const BORDERS_ATTRIBUTION = '© Maanmittauslaitos, CC BY 4.0';
+
+/** Fill of a municipality the forecast colouring does not name. */
+export const DEFAULT_FILL = '#C7D4FF';
+
+const BASE_STYLE: L.PathOptions = { color: 'black', weight: 2, opacity: 0.1, fillColor: DEFAULT_FILL, fillOpacity: 1 };
+
+function codeOf(layer: L.Layer): unknown {
+  return (layer as L.Layer & { feature?: { properties?: { code?: unknown } } }).feature?.properties?.code;
+}
+
+/**
+ * Colours each municipality by the forecast: the last entry whose code is the
+ * municipality's gives its fill; unnamed ones keep the default fill.
+ */
+export function colourProvinces(layer: L.GeoJSON, entries: readonly { properties: { code: unknown; fillColor: unknown } }[]): void {
+  const fills = new Map<unknown, string>();
+  for (const entry of entries) {
+    if (typeof entry.properties.fillColor === 'string') fills.set(entry.properties.code, entry.properties.fillColor);
+  }
+  layer.eachLayer((polygon) => {
+    const fill = fills.get(codeOf(polygon));
+    if (fill !== undefined) (polygon as L.Path).setStyle({ fillColor: fill });
+  });
+}
+
+/**
+ * Reads the municipality polygons into `provinceLayer` (not shown until the
+ * user asks), hooks the polygon tap rule and asks once for the forecast
+ * colouring. A file that cannot be read leaves the placeholder in place.
+ */
+export function loadProvinces(host: MapHost): void {
+  const http = host.http ?? pageHttp;
+  getText(http, PROVINCE_FILE, (text) => {
+    const read = readJson(text);
+    if (!read.ok || read.value === null || typeof read.value !== 'object') return;
+    let layer: L.GeoJSON;
+    try {
+      layer = L.geoJSON(read.value as GeoJSON.GeoJsonObject, { style: () => ({ ...BASE_STYLE }), attribution: BORDERS_ATTRIBUTION });
+    } catch {
+      return;
+    }
+    host.Mapbox.provinceLayer = layer;
+
+    layer.on('click', (event: L.LeafletMouseEvent) => {
+      // The polygon's own tap rule replaces the map's for this tap.
+      L.DomEvent.stopPropagation(event);
+      const map = host.Mapbox.map;
+      handleTap(
+        host.Mapbox,
+        event.latlng,
+        (latlng) => setMarker(host, { latlng }),
+        (latlng) => map?.setZoomAround(latlng, map.getZoom() + 1),
+      );
+    });
+    // The double tap already zooms by one level above; the map's own double-click zoom would add another.
+    layer.on('dblclick', (event: L.LeafletMouseEvent) => L.DomEvent.stopPropagation(event));
+
+    getText(http, host.Blackbox.choroplethcoloring(), (answer) => {
+      const entries = readColoring(answer);
+      if (entries) colourProvinces(layer, entries);
+    });
+  });
+}
