@@ -16,7 +16,7 @@ function calendarDay(text: string | undefined): [number, number, number] {
   const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
   const probe = new Date(Date.UTC(y, mo - 1, d));
   if (!m || y < 1900 || probe.getUTCMonth() !== mo - 1 || probe.getUTCDate() !== d) {
-    throw new BadQuery('"date" must be a day written YYYY-MM-DD');
+    throw new BadQuery('"date" must be a day from 1900 on, written YYYY-MM-DD');
   }
   return [y, mo, d];
 }
