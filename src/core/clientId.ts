@@ -15,6 +15,9 @@ export function newUuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** The analytics client id of this page load; empty until start-up has read it. */
+export let UUID = '';
+
 /**
  * The analytics client id kept under `UUID`: an existing entry is used as it
  * is, even an empty one; a missing one is generated and stored. When storage
@@ -22,6 +25,11 @@ export function newUuid(): string {
  * for this page load only, and start-up goes on.
  */
 export function analyticsClientId(storage: () => Storage, generate: () => string = newUuid): string {
+  UUID = readClientId(storage, generate);
+  return UUID;
+}
+
+function readClientId(storage: () => Storage, generate: () => string): string {
   let made: string | undefined;
   try {
     const store = storage();

@@ -47,6 +47,7 @@ export function openUrl(address: string): boolean {
  */
 export function routeLinkThroughOpenUrl(link: HTMLAnchorElement): void {
   link.addEventListener('click', (event) => {
+    if (event.defaultPrevented) return;
     const address = link.href;
     if (address && openUrl(address)) event.preventDefault();
   });

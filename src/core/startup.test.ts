@@ -97,7 +97,10 @@ describe('onDeviceReady', () => {
     const opened: unknown[][] = [];
     const bridge = { ...phoneBridge(window), openInSystemBrowser: (a: string) => opened.push([a]) };
     const { ctx, log } = fakeContext({ isphone: true, bridge }, 'https://syvyri.fi/?saalis=5');
+    document.body.insertAdjacentHTML('beforeend', '<a id="routed" href="https://rytko.example/kirjaudu/" target="_blank">x</a>');
+    document.getElementById('routed')!.addEventListener('click', (e) => e.preventDefault());
     onDeviceReady(ctx);
+    document.getElementById('routed')!.click();
     const ext = new MouseEvent('click', { cancelable: true, bubbles: true });
     document.getElementById('ext')!.dispatchEvent(ext);
     const own = new MouseEvent('click', { cancelable: true, bubbles: true });

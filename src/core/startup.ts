@@ -91,6 +91,8 @@ export function onDeviceReady(ctx: StartupContext): void {
     step('phone links', () => {
       for (const link of doc.querySelectorAll<HTMLAnchorElement>('a[target="_blank"]')) {
         link.addEventListener('click', (event) => {
+          // A link that already left through `openUrl` must not open a second time.
+          if (event.defaultPrevented) return;
           event.preventDefault();
           ctx.bridge.openInSystemBrowser(link.href);
         });
