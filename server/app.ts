@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.js';
 import { weatherService } from './weather/routes.js';
 import { geocoderService } from './geocoder/routes.js';
 import { geoIpService } from './geoip/routes.js';
+import { registerBackend } from './backend/index.js';
 
 /**
  * Builds the one server of the product: the built page at "/" and the stand-in
@@ -30,6 +31,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   await app.register(weatherService, { prefix: '/weather' });
   await app.register(geocoderService, { prefix: '/geocoder' });
+  await registerBackend(app, config);
   await app.register(geoIpService, { prefix: '/geoip', defaultPosition: config.geoIpDefault });
 
   if (fs.existsSync(config.distDir)) {

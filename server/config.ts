@@ -26,6 +26,10 @@ export interface ServerConfig {
   mailFrom: string;
   /** Log requests (never their query strings). */
   logRequests: boolean;
+  /** Public address of this server for links in answers and mail, e.g. "https://syvyri.fi"; empty takes the request's host. */
+  publicUrl: string;
+  /** Most catches one map feed answer carries (the newest in the box). */
+  feedLimit: number;
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -53,5 +57,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: env.SYVYRI_SMTP_URL || '',
     mailFrom: env.SYVYRI_MAIL_FROM || 'noreply@syvyri.fi',
     logRequests: env.SYVYRI_LOG === '1',
+    publicUrl: env.SYVYRI_PUBLIC_URL || '',
+    feedLimit: num(env.SYVYRI_FEED_LIMIT, 10000),
   };
 }

@@ -86,3 +86,34 @@ export function finlandBox(): Box {
     north: Math.max(...all.map((m) => m.box.north)),
   };
 }
+
+/** A store of the partner chain, from the shipped store file. */
+export interface Store {
+  name: string;
+  /** Lines of text: address, opening hours, phone. */
+  description: string;
+  lat: number;
+  lon: number;
+}
+
+const unescapeXml = (s: string) =>
+  s.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+
+let stores: Store[] | undefined;
+
+/** The partner chain's stores of tarvix.kml (a file of our own making, so a light reader will do). */
+export function loadStores(): Store[] {
+  if (stores) return stores;
+  const kml = fs.readFileSync(path.join(GEODATA_DIR, 'tarvix.kml'), 'utf8');
+  stores = [...kml.matchAll(/<Placemark>([\s\S]*?)<\/Placemark>/g)].map((m) => {
+    const tag = (name: string) => unescapeXml(new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(m[1])?.[1] ?? '');
+    const [lon, lat] = tag('coordinates').split(',').map(Number);
+    return { name: tag('name'), description: tag('description'), lat, lon };
+  });
+  return stores;
+}
+
+/** The key of a store's page: its name in lower case with "ä" as "a", as the page links it. */
+export function storeSlug(name: string): string {
+  return name.toLowerCase().replace(/ä/g, 'a');
+}

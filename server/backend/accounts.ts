@@ -1,0 +1,106 @@
+import crypto from 'node:crypto';
+import type { DB } from './db.js';
+
+/** An account as the backend keeps it (never with its password). */
+export interface Account {
+  id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+}
+
+/** scrypt cost: N = 2^14 takes some tens of milliseconds, slow enough against guessing. */
+const SCRYPT = { N: 16384, r: 8, p: 1 };
+const KEY_LENGTH = 32;
+
+function hashPassword(password: string, salt: Buffer): Buffer {
+  return crypto.scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT);
+}
+
+/** Tokens are kept as their SHA-256 only, so a copy of the database signs nobody in. */
+function hashToken(token: string): Buffer {
+  return crypto.createHash('sha256').update(token).digest();
+}
+
+/** Addresses are compared and stored without surrounding spaces; letter case never matters. */
+export function normaliseEmail(email: string): string {
+  return email.trim();
+}
+
+/** A plausible mail address: one "@", no spaces or control characters, within RFC lengths. */
+export function isEmailAddress(s: string): boolean {
+  // Control characters and CR/LF stay out too: an address goes into mail headers.
+  return s.length <= 254 && /^[^\s@<>(),;:"\\[\]\x00-\x1f\x7f]{1,64}@(?:[^\s@<>(),;:"\\[\]\x00-\x1f\x7f.]+\.)+[^\s@<>(),;:"\\[\]\x00-\x1f\x7f.]{2,}$/.test(s);
+}
+
+export class AccountError extends Error {}
+
+/** Accounts, passwords and sign-in tokens. */
+export class Accounts {
+  private readonly insertUser;
+  private readonly userByEmail;
+  private readonly userById;
+  private readonly insertToken;
+  private readonly tokenUser;
+  private readonly dropExpired;
+  /** A fixed hash to compare against for unknown addresses, so both take as long. */
+  private readonly dummy = { salt: crypto.randomBytes(16), hash: Buffer.alloc(KEY_LENGTH) };
+
+  constructor(
+    private readonly db: DB,
+    private readonly tokenMaxAgeSeconds: number,
+  ) {
+    this.insertUser = db.prepare(
+      `INSERT INTO users (email, first_name, last_name, password_hash, password_salt, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    this.userByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
+    this.userById = db.prepare('SELECT id, email, first_name, last_name FROM users WHERE id = ?');
+    this.insertToken = db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+    this.tokenUser = db.prepare(
+      `SELECT u.id, u.email, u.first_name, u.last_name FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ?`,
+    );
+    this.dropExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+  }
+
+  /** Creates an account; throws `AccountError` for a taken address. */
+  create(email: string, password: string, firstName: string, lastName: string): Account {
+    const address = normaliseEmail(email);
+    if (this.userByEmail.get(address)) throw new AccountError('Osoitteella on jo tili.');
+    const salt = crypto.randomBytes(16);
+    const info = this.insertUser.run(address, firstName.trim(), lastName.trim(), hashPassword(password, salt), salt, Date.now());
+    return { id: Number(info.lastInsertRowid), email: address, first_name: firstName.trim(), last_name: lastName.trim() };
+  }
+
+  /** Whether an account uses the address. */
+  exists(email: string): boolean {
+    return this.userByEmail.get(normaliseEmail(email)) !== undefined;
+  }
+
+  /** Checks the password; on success issues a new token. Undefined for any failure. */
+  signIn(email: string, password: string): { account: Account; token: string } | undefined {
+    const row = this.userByEmail.get(normaliseEmail(email)) as
+      | (Account & { password_hash: Buffer; password_salt: Buffer })
+      | undefined;
+    const salt = row ? row.password_salt : this.dummy.salt;
+    const expected = row ? row.password_hash : this.dummy.hash;
+    const actual = hashPassword(password, salt);
+    if (!crypto.timingSafeEqual(actual, expected) || !row) return undefined;
+    const token = crypto.randomBytes(32).toString('base64url');
+    const now = Date.now();
+    this.dropExpired.run(now);
+    this.insertToken.run(hashToken(token), row.id, now + this.tokenMaxAgeSeconds * 1000);
+    return { account: { id: row.id, email: row.email, first_name: row.first_name, last_name: row.last_name }, token };
+  }
+
+  /** The account a token signs in, while the token is valid. */
+  byToken(token: string | undefined | null): Account | undefined {
+    if (!token || token.length > 200) return undefined;
+    return this.tokenUser.get(hashToken(token), Date.now()) as Account | undefined;
+  }
+
+  byId(id: number): Account | undefined {
+    return this.userById.get(id) as Account | undefined;
+  }
+}

@@ -1,0 +1,282 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import { isEmailAddress, type Account } from './accounts.js';
+import { readCatchReport, ReportError } from './catchReport.js';
+import { parseProfile, ProfileError } from './profile.js';
+import type { Backend } from './service.js';
+import { siteOrigin } from './origin.js';
+import { dailyWeather } from '../weather/model.js';
+
+export interface BackendApiOptions {
+  backend: Backend;
+  /** Public address of this site; empty takes the request's host. */
+  publicUrl: string;
+}
+
+type Params = URLSearchParams;
+type Handler = (req: FastifyRequest, reply: FastifyReply, params: Params) => unknown;
+
+/** A failure with its status and a message for the user. */
+class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly retryAfter = 0,
+  ) {
+    super(message);
+  }
+}
+
+const badToken = () => new ApiError(401, 'INVALID_TOKEN', 'Kirjautuminen ei ole voimassa. Kirjaudu uudelleen.');
+const REPORT_BODY_LIMIT = 64 * 1024;
+
+/** A decimal number parameter, or an error naming it. */
+function number(params: Params, key: string): number {
+  const text = params.get(key) ?? '';
+  if (!/^\s*-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(text)) {
+    throw new ApiError(400, 'INVALID_PARAMETER', `Parametri ${key} puuttuu tai ei ole luku.`);
+  }
+  return Number(text);
+}
+
+/** A catch id parameter. */
+function catchId(params: Params): number {
+  const text = params.get('id') ?? '';
+  if (!/^\d{1,15}$/.test(text)) throw new ApiError(400, 'INVALID_PARAMETER', 'Parametri id puuttuu tai on virheellinen.');
+  return Number(text);
+}
+
+/** A text parameter, at most `max` characters; line breaks refused where `oneLine`. */
+function text(params: Params, key: string, max: number, oneLine = false): string {
+  const v = params.get(key) ?? '';
+  if (v.length > max) throw new ApiError(413, 'TOO_LONG', `Parametri ${key} on liian pitkä.`);
+  if (oneLine && /[\r\n\x00]/.test(v)) throw new ApiError(400, 'INVALID_PARAMETER', `Parametri ${key} on virheellinen.`);
+  return v;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/**
+ * The backend protocol at "/rytko-xmlrpc/": the request's first query key is the action
+ * ("?signin&email=…"), the answers are JSON or the one status word of a failed sign-in.
+ * Personal actions need a valid `token`. Request URLs carry passwords and tokens, so
+ * nothing here logs them.
+ */
+export async function backendApi(app: FastifyInstance, opts: BackendApiOptions): Promise<void> {
+  const { backend, publicUrl } = opts;
+
+  if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
+
+  const user = (params: Params): Account => {
+    const account = backend.accounts.byToken(params.get('token'));
+    if (!account) throw badToken();
+    return account;
+  };
+
+  const handlers: Record<string, Handler> = {
+    signin(req, reply, params) {
+      const email = (params.get('email') ?? '').trim().toLowerCase();
+      const password = params.get('password') ?? '';
+      for (const [throttle, key] of [
+        [backend.signInByEmail, email],
+        [backend.signInByClient, req.ip],
+      ] as const) {
+        if (throttle.blocked(key)) {
+          throw new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Liian monta epäonnistunutta kirjautumista. Yritä myöhemmin uudelleen.', throttle.retryAfter(key));
+        }
+      }
+      const result = email && password && password.length <= 1024 ? backend.accounts.signIn(email, password) : undefined;
+      if (!result) {
+        backend.signInByEmail.hit(email);
+        backend.signInByClient.hit(req.ip);
+        return reply.type('text/plain; charset=utf-8').send('AUTHENTICATION_FAILED');
+      }
+      backend.signInByEmail.clear(email);
+      const { account, token } = result;
+      return { first_name: account.first_name, last_name: account.last_name, email: account.email, token, user_id: account.id };
+    },
+
+    listcatch(_req, reply, params) {
+      const account = user(params);
+      return reply.type('application/json; charset=utf-8').send(backend.ownCatchesJson(account.id, params.get('nottl') === '1'));
+    },
+
+    getprofile(_req, _reply, params) {
+      return backend.profile(user(params).id);
+    },
+
+    setprofile(_req, _reply, params) {
+      const account = user(params);
+      if (!params.has('profile')) throw new ApiError(400, 'INVALID_PROFILE', 'Profiili puuttuu.');
+      try {
+        backend.saveProfile(account.id, parseProfile(params.get('profile') as string));
+      } catch (err) {
+        if (err instanceof ProfileError) throw new ApiError(/suuri|monta/.test(err.message) ? 413 : 400, 'INVALID_PROFILE', err.message);
+        throw err;
+      }
+      return { success: 1 };
+    },
+
+    geojsonall(_req, reply, params) {
+      // The page widens its view by a view on every side, which can reach past the poles.
+      const south = clamp(number(params, 'lat0'), -90, 90);
+      const west = clamp(number(params, 'lon0'), -180, 180);
+      const north = clamp(number(params, 'lat1'), -90, 90);
+      const east = clamp(number(params, 'lon1'), -180, 180);
+      const json = backend.catches.feedJson(Math.min(south, north), Math.min(west, east), Math.max(south, north), Math.max(west, east), backend.options.feedLimit);
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
+
+    getcatch(_req, _reply, params) {
+      const item = backend.catches.getPublic(catchId(params));
+      return item ? [item] : [];
+    },
+
+    locationscore(_req, _reply, params) {
+      const lat = number(params, 'lat');
+      const lon = number(params, 'lon');
+      if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw new ApiError(400, 'INVALID_PARAMETER', 'Koordinaatit ovat virheelliset.');
+      const { score, factors } = backend.score(lat, lon);
+      return { score, factors };
+    },
+
+    imageurl(req, _reply, params) {
+      const id = text(params, 'id', 100, true);
+      if (!id || !backend.catches.byPicture(id)) throw new ApiError(404, 'NOT_FOUND', 'Kuvaa ei löytynyt.');
+      return { link: `${siteOrigin(req, publicUrl)}/kuvat/${encodeURIComponent(id)}.svg` };
+    },
+
+    link(req, _reply, params) {
+      const id = catchId(params);
+      if (!backend.catches.row(id)) throw new ApiError(404, 'NOT_FOUND', 'Saalista ei löytynyt.');
+      return { link: `${siteOrigin(req, publicUrl)}/saalis/${id}/` };
+    },
+
+    getchoroplethcoloring(_req, reply) {
+      return reply.header('Cache-Control', 'public, max-age=300').type('application/json; charset=utf-8').send(backend.coloring.json());
+    },
+
+    share(req, _reply, params) {
+      const to = text(params, 'to', 254, true).trim();
+      if (!isEmailAddress(to)) throw new ApiError(400, 'INVALID_EMAIL', 'Sähköpostiosoite on virheellinen.');
+      const url = text(params, 'url', 500, true);
+      if (!/^https?:\/\/[^\s]+$/.test(url)) throw new ApiError(400, 'INVALID_PARAMETER', 'Jaettava linkki on virheellinen.');
+      const subject = text(params, 'subject', 200, true);
+      const body = text(params, 'body', 2000);
+      const desc = text(params, 'desc', 200, true);
+      const footer = text(params, 'footer', 200);
+      const recipient = to.toLowerCase();
+      for (const [throttle, key] of [
+        [backend.shareByClient, req.ip],
+        [backend.shareByRecipient, recipient],
+      ] as const) {
+        if (throttle.blocked(key)) throw new ApiError(429, 'TOO_MANY_MESSAGES', 'Liian monta viestiä. Yritä myöhemmin uudelleen.', throttle.retryAfter(key));
+      }
+      backend.shareByClient.hit(req.ip);
+      backend.shareByRecipient.hit(recipient);
+      backend.outbox.put('share', to, subject || 'Saalis Syvyristä', `${body}\n\n${desc || 'Linkki'}: ${url}\n\n${footer}\n`);
+      return { success: 1 };
+    },
+
+    feedback(req, _reply, params) {
+      const message = text(params, 'message', 5000);
+      if (message === '') throw new ApiError(400, 'EMPTY_MESSAGE', 'Viesti ei voi olla tyhjä.');
+      const name = text(params, 'name', 200);
+      const email = text(params, 'email', 254);
+      if (backend.feedbackByClient.blocked(req.ip)) {
+        throw new ApiError(429, 'TOO_MANY_MESSAGES', 'Liian monta viestiä. Yritä myöhemmin uudelleen.', backend.feedbackByClient.retryAfter(req.ip));
+      }
+      backend.feedbackByClient.hit(req.ip);
+      backend.saveFeedback(name, email, message);
+      return { success: 1 };
+    },
+  };
+
+  /** Reads the action word and the parameters from the raw query, keeping their order. */
+  const parse = (req: FastifyRequest): { action: string; params: Params } => {
+    const q = req.url.indexOf('?');
+    const params = new URLSearchParams(q < 0 ? '' : req.url.slice(q + 1));
+    const first = params.keys().next();
+    return { action: first.done ? '' : first.value, params };
+  };
+
+  const fail = (reply: FastifyReply, err: unknown, report: boolean) => {
+    const e = err instanceof ApiError ? err : new ApiError(500, 'SERVER_ERROR', 'Palvelussa tapahtui virhe.');
+    if (!(err instanceof ApiError)) app.log.error({ err: { name: (err as Error)?.name, message: (err as Error)?.message } }, 'backend request failed');
+    if (e.retryAfter) reply.header('Retry-After', String(e.retryAfter));
+    reply.code(e.status).header('Cache-Control', 'no-store');
+    return report ? { success: 0, message: e.message } : { error: e.code, message: e.message };
+  };
+
+  // The phone app loads the page from its own files, so its requests come from another
+  // origin. Tokens travel in the query, never in cookies, so allowing every origin gives
+  // away nothing a request could not already carry.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const e = new ApiError(status, status === 413 ? 'TOO_LARGE' : status === 500 ? 'SERVER_ERROR' : 'BAD_REQUEST', status === 413 ? 'Pyyntö on liian suuri.' : status === 500 ? 'Palvelussa tapahtui virhe.' : 'Pyyntö on virheellinen.');
+    if (status === 500) app.log.error({ err: { message: err.message } }, 'backend request failed');
+    return reply.send(fail(reply, e, req.method === 'POST'));
+  });
+
+  app.get('/', async (req, reply) => {
+    const { action, params } = parse(req);
+    const handler = Object.hasOwn(handlers, action) ? handlers[action] : undefined;
+    if (!handler) {
+      return fail(reply, new ApiError(action === 'addfishcatch' ? 405 : 400, 'UNKNOWN_ACTION', 'Tuntematon toiminto.'), action === 'addfishcatch');
+    }
+    try {
+      return await handler(req, reply, params);
+    } catch (err) {
+      return fail(reply, err, false);
+    }
+  });
+
+  app.post('/', { bodyLimit: REPORT_BODY_LIMIT }, async (req, reply) => {
+    const { action } = parse(req);
+    try {
+      if (action !== 'addfishcatch') throw new ApiError(400, 'UNKNOWN_ACTION', 'Tuntematon toiminto.');
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const account = backend.accounts.byToken(typeof body.token === 'string' ? body.token : undefined);
+      if (!account) throw badToken();
+      let report;
+      try {
+        report = readCatchReport(body);
+      } catch (err) {
+        if (err instanceof ReportError) throw new ApiError(400, 'INVALID_REPORT', err.message);
+        throw err;
+      }
+      const c = report.catch;
+      const [y, m, d] = c.day.split('-').map(Number);
+      // The catch day's weather, as the feed shows it, from the weather model.
+      const weather = c.lat !== null && c.lon !== null ? dailyWeather(c.lat, c.lon, y, m, d) : null;
+      const id = backend.catches.insert({
+        ...c,
+        userId: account.id,
+        rain: weather?.rrday ?? null,
+        snow: weather?.snow ?? null,
+        tday: weather?.tday ?? null,
+      });
+      backend.forgetOwnCatches(account.id);
+      if (report.emailNotification) {
+        const link = `${siteOrigin(req, publicUrl)}/saalis/${id}/`;
+        const name = account.first_name ? ` ${account.first_name}` : '';
+        backend.outbox.put(
+          'catch-added',
+          account.email,
+          'Saaliisi on lisätty Syvyriin',
+          `Hei${name},\n\nsaaliisi (${c.species}, ${d}.${m}.${y}) on lisätty Syvyriin:\n${link}\n\nTerveisin\nSyvyri\n`,
+        );
+      }
+      return { success: 1, post_id: id };
+    } catch (err) {
+      return fail(reply, err, true);
+    }
+  });
+}

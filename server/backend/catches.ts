@@ -1,0 +1,282 @@
+import type { DB } from './db.js';
+
+/** A catch as it is put into the store. */
+export interface NewCatch {
+  userId: number | null;
+  author: string;
+  species: string;
+  /** Kilograms; 0 when not given. */
+  weight: number;
+  /** Centimetres. */
+  length?: number | null;
+  /** Day of the catch, "YYYY-MM-DD". */
+  day: string;
+  /** "HH:MM", when known. */
+  time?: string | null;
+  lat?: number | null;
+  lon?: number | null;
+  /** Picture id, when the catch has a picture. */
+  image?: string | null;
+  /** Weather of the catch day, when known. */
+  rain?: number | null;
+  snow?: number | null;
+  tday?: number | null;
+  method?: string | null;
+  bait?: string | null;
+  location?: string | null;
+  weather?: string | null;
+  story?: string | null;
+  released?: boolean;
+  /** Every field of the report as sent, for the magazine's competitions. */
+  fields?: Record<string, string> | null;
+  createdAt?: number;
+}
+
+/** A stored catch row. */
+export interface CatchRow {
+  id: number;
+  user_id: number | null;
+  author: string;
+  species: string;
+  weight: number;
+  length: number | null;
+  day: string;
+  time: string | null;
+  lat: number | null;
+  lon: number | null;
+  pub_lat: number | null;
+  pub_lon: number | null;
+  image: string | null;
+  rain: number | null;
+  snow: number | null;
+  tday: number | null;
+  method: string | null;
+  bait: string | null;
+  location: string | null;
+  weather: string | null;
+  story: string | null;
+  released: number;
+}
+
+/** A catch in the shape of the own list and the single-catch lookup. */
+export interface CatchListItem {
+  ID: number;
+  DateAdded: string;
+  Author: string;
+  Species: string;
+  Lat: number | '';
+  Lon: number | '';
+  ImageURL: string;
+  Weight: string;
+  RainMillimeters: number | '';
+  SnowMillimeters: number | '';
+  TempAvg: number | '';
+}
+
+/**
+ * The public feed shows spots on a grid of about 330 m (0.003° north-south, 0.006° east-west),
+ * so that a good spot reported by one angler is not given away to the metre. The owner's own
+ * list keeps the exact position.
+ */
+const GRID_LAT = 0.003;
+const GRID_LON = 0.006;
+
+/** A position snapped to the public grid. */
+export function publicPosition(lat: number, lon: number): { lat: number; lon: number } {
+  return {
+    lat: Number((Math.round(lat / GRID_LAT) * GRID_LAT).toFixed(4)),
+    lon: Number((Math.round(lon / GRID_LON) * GRID_LON).toFixed(4)),
+  };
+}
+
+/** Kilograms as the feed and lists write them: at least one decimal, at most three ("2.5", "0.0"). */
+export function weightText(kg: number): string {
+  const t = kg.toFixed(3).replace(/0+$/, '');
+  return t.endsWith('.') ? t + '0' : t;
+}
+
+/** Days since 1970-01-01 of a "YYYY-MM-DD" day. */
+export function dayNumber(day: string): number {
+  return Math.floor(Date.parse(day + 'T00:00:00Z') / 86_400_000);
+}
+
+const blankable = (v: number | null) => (v === null || v === undefined ? '' : v);
+
+function feedFeature(id: number, c: NewCatch, pos: { lat: number; lon: number }): string {
+  return JSON.stringify({
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [pos.lon, pos.lat] },
+    properties: {
+      title: `${c.author} (${c.species} ${weightText(c.weight)} kg)`,
+      id,
+      published: c.day,
+      image: c.image ?? '',
+      rrday: blankable(c.rain ?? null),
+      snow: blankable(c.snow ?? null),
+      tday: blankable(c.tday ?? null),
+    },
+  });
+}
+
+function listItem(r: CatchRow, exact: boolean): CatchListItem {
+  const lat = exact ? r.lat : r.pub_lat;
+  const lon = exact ? r.lon : r.pub_lon;
+  return {
+    ID: r.id,
+    DateAdded: r.day,
+    Author: r.author,
+    Species: r.species,
+    Lat: blankable(lat),
+    Lon: blankable(lon),
+    ImageURL: r.image ?? '',
+    Weight: weightText(r.weight),
+    RainMillimeters: blankable(r.rain),
+    SnowMillimeters: blankable(r.snow),
+    TempAvg: blankable(r.tday),
+  };
+}
+
+/** A catch near a point, as the score reads it. */
+export interface NearCatch {
+  lat: number;
+  lon: number;
+  dayNum: number;
+}
+
+/** The stored catches, with the position index for the map's box queries. */
+export class CatchStore {
+  private readonly insertRow;
+  private readonly insertPos;
+  private readonly setFeed;
+  private readonly byUser;
+  private readonly byId;
+  private readonly byImage;
+  private readonly inBox;
+  private readonly inBoxScan;
+  private readonly near;
+  private readonly countAll;
+
+  constructor(private readonly db: DB) {
+    this.insertRow = db.prepare(
+      `INSERT INTO catches (user_id, author, species, weight, length, day, time, lat, lon, pub_lat, pub_lon,
+         image, rain, snow, tday, method, bait, location, weather, story, released, fields, created_at)
+       VALUES (@userId, @author, @species, @weight, @length, @day, @time, @lat, @lon, @pubLat, @pubLon,
+         @image, @rain, @snow, @tday, @method, @bait, @location, @weather, @story, @released, @fields, @createdAt)`,
+    );
+    this.insertPos = db.prepare('INSERT INTO catch_pos VALUES (?, ?, ?, ?, ?, ?)');
+    this.setFeed = db.prepare('UPDATE catches SET feed_json = ? WHERE id = ?');
+    this.byUser = db.prepare('SELECT * FROM catches WHERE user_id = ? ORDER BY day DESC, id DESC');
+    this.byId = db.prepare('SELECT * FROM catches WHERE id = ?');
+    this.byImage = db.prepare('SELECT id, species FROM catches WHERE image = ?');
+    // Newest first, so that a capped answer keeps the most recent catches.
+    this.inBox = db
+      .prepare(
+        `SELECT c.feed_json FROM catch_pos p JOIN catches c ON c.id = p.id
+         WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lon >= ? AND p.min_lon <= ?
+         ORDER BY p.id DESC LIMIT ?`,
+      )
+      .pluck();
+    this.inBoxScan = db
+      .prepare(
+        `SELECT feed_json FROM catches
+         WHERE pub_lat >= ? AND pub_lat <= ? AND pub_lon >= ? AND pub_lon <= ?
+         ORDER BY id DESC LIMIT ?`,
+      )
+      .pluck();
+    this.near = db
+      .prepare(
+        `SELECT min_lat AS lat, min_lon AS lon, day_num AS dayNum FROM catch_pos
+         WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?`,
+      );
+    this.countAll = db.prepare('SELECT count(*) FROM catches').pluck();
+  }
+
+  /** Stores a catch and indexes its place; returns its id. One transaction: all or nothing. */
+  insert(c: NewCatch): number {
+    return this.insertMany([c])[0];
+  }
+
+  /** Stores many catches in one transaction (seeding). */
+  insertMany(list: NewCatch[]): number[] {
+    return this.db.transaction((items: NewCatch[]) =>
+      items.map((c) => {
+        const placed = c.lat !== null && c.lat !== undefined && c.lon !== null && c.lon !== undefined;
+        const pos = placed ? publicPosition(c.lat as number, c.lon as number) : null;
+        const info = this.insertRow.run({
+          userId: c.userId,
+          author: c.author,
+          species: c.species,
+          weight: c.weight,
+          length: c.length ?? null,
+          day: c.day,
+          time: c.time ?? null,
+          lat: placed ? c.lat : null,
+          lon: placed ? c.lon : null,
+          pubLat: pos?.lat ?? null,
+          pubLon: pos?.lon ?? null,
+          image: c.image || null,
+          rain: c.rain ?? null,
+          snow: c.snow ?? null,
+          tday: c.tday ?? null,
+          method: c.method ?? null,
+          bait: c.bait ?? null,
+          location: c.location ?? null,
+          weather: c.weather ?? null,
+          story: c.story ?? null,
+          released: c.released ? 1 : 0,
+          fields: c.fields ? JSON.stringify(c.fields) : null,
+          createdAt: c.createdAt ?? Date.now(),
+        });
+        const id = Number(info.lastInsertRowid);
+        if (pos) {
+          this.insertPos.run(id, pos.lat, pos.lat, pos.lon, pos.lon, dayNumber(c.day));
+          this.setFeed.run(feedFeature(id, c, pos), id);
+        }
+        return id;
+      }),
+    )(list);
+  }
+
+  /** The user's own catches, newest first, with exact positions. */
+  listOwn(userId: number): CatchListItem[] {
+    return (this.byUser.all(userId) as CatchRow[]).map((r) => listItem(r, true));
+  }
+
+  /** One catch as the public sees it (position on the grid), or undefined. */
+  getPublic(id: number): CatchListItem | undefined {
+    const row = this.byId.get(id) as CatchRow | undefined;
+    return row ? listItem(row, false) : undefined;
+  }
+
+  /** The whole stored row, for the story page. */
+  row(id: number): CatchRow | undefined {
+    return this.byId.get(id) as CatchRow | undefined;
+  }
+
+  /** The catch that carries a picture id. */
+  byPicture(image: string): { id: number; species: string } | undefined {
+    return this.byImage.get(image) as { id: number; species: string } | undefined;
+  }
+
+  /**
+   * The feed of a box as a JSON list text, newest first, at most `limit` catches. The
+   * features were written when each catch was stored, so this only joins texts.
+   */
+  feedJson(south: number, west: number, north: number, east: number, limit: number): string {
+    return '[' + (this.inBox.all(south, north, west, east, limit) as string[]).join(',') + ']';
+  }
+
+  /** The same answer without the position index: a full scan, kept for the benchmark. */
+  feedJsonByScan(south: number, west: number, north: number, east: number, limit: number): string {
+    return '[' + (this.inBoxScan.all(south, north, west, east, limit) as string[]).join(',') + ']';
+  }
+
+  /** Positions and days of the catches in a box, for the score. */
+  nearBox(south: number, west: number, north: number, east: number): NearCatch[] {
+    return this.near.all(south, north, west, east) as NearCatch[];
+  }
+
+  count(): number {
+    return this.countAll.get() as number;
+  }
+}

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+/**
+ * The schema, one step per version. A database is brought up to the newest version at
+ * start; steps never change once released, later needs get a step of their own.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    first_name TEXT NOT NULL DEFAULT '',
+    last_name TEXT NOT NULL DEFAULT '',
+    password_hash BLOB NOT NULL,
+    password_salt BLOB NOT NULL,
+    profile TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE tokens (
+    token_hash BLOB PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX tokens_user ON tokens(user_id);
+  CREATE TABLE catches (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id),
+    author TEXT NOT NULL DEFAULT '',
+    species TEXT NOT NULL,
+    weight REAL NOT NULL DEFAULT 0,
+    length REAL,
+    day TEXT NOT NULL,
+    time TEXT,
+    lat REAL,
+    lon REAL,
+    pub_lat REAL,
+    pub_lon REAL,
+    image TEXT,
+    rain REAL,
+    snow REAL,
+    tday REAL,
+    method TEXT,
+    bait TEXT,
+    location TEXT,
+    weather TEXT,
+    story TEXT,
+    released INTEGER NOT NULL DEFAULT 0,
+    fields TEXT,
+    feed_json TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX catches_user ON catches(user_id, id);
+  CREATE INDEX catches_image ON catches(image) WHERE image IS NOT NULL;
+  CREATE VIRTUAL TABLE catch_pos USING rtree(id, min_lat, max_lat, min_lon, max_lon, +day_num INTEGER);
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    to_addr TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    sent_at INTEGER,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+/**
+ * Opens (creating when needed) the backend's database: WAL journal, so that a reader never
+ * waits for a writer and a crash loses nothing that was committed, and the newest schema.
+ */
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // With WAL, NORMAL still never corrupts; FULL makes each commit survive a power cut too.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: DB): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > MIGRATIONS.length) {
+    throw new Error(`Database schema ${version} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,79 @@
+import type { DB } from './db.js';
+import { sendMail } from './smtp.js';
+
+export interface OutboxMessage {
+  id: number;
+  kind: string;
+  to_addr: string;
+  subject: string;
+  body: string;
+  created_at: number;
+  sent_at: number | null;
+  attempts: number;
+  last_error: string | null;
+}
+
+/** After this many failed attempts a message stays in the outbox unsent, for an operator to see. */
+const MAX_ATTEMPTS = 5;
+
+/**
+ * Mail the service sends (shared catches, notices of added catches). Every message is first
+ * stored; when a relay is set, a sender delivers what is waiting, so a relay that is down
+ * delays mail but loses none.
+ */
+export class Outbox {
+  private readonly insert;
+  private readonly pending;
+  private readonly markSent;
+  private readonly markFailed;
+  private timer: NodeJS.Timeout | undefined;
+  private sending = false;
+
+  constructor(
+    db: DB,
+    private readonly relay: string,
+    private readonly from: string,
+  ) {
+    this.insert = db.prepare('INSERT INTO outbox (kind, to_addr, subject, body, created_at) VALUES (?, ?, ?, ?, ?)');
+    this.pending = db.prepare('SELECT * FROM outbox WHERE sent_at IS NULL AND attempts < ? ORDER BY id LIMIT 20');
+    this.markSent = db.prepare('UPDATE outbox SET sent_at = ?, attempts = attempts + 1 WHERE id = ?');
+    this.markFailed = db.prepare('UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE id = ?');
+  }
+
+  /** Stores a message; it goes out at the next delivery when a relay is set. */
+  put(kind: string, to: string, subject: string, body: string): number {
+    const id = Number(this.insert.run(kind, to, subject, body, Date.now()).lastInsertRowid);
+    if (this.relay) setImmediate(() => this.deliver().catch(() => undefined));
+    return id;
+  }
+
+  /** Starts delivering every `intervalMs` (only with a relay). */
+  start(intervalMs = 30_000): void {
+    if (!this.relay || this.timer) return;
+    this.timer = setInterval(() => this.deliver().catch(() => undefined), intervalMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Sends what is waiting, one message at a time. Resolves when the round is done. */
+  async deliver(): Promise<void> {
+    if (!this.relay || this.sending) return;
+    this.sending = true;
+    try {
+      for (const m of this.pending.all(MAX_ATTEMPTS) as OutboxMessage[]) {
+        try {
+          await sendMail(this.relay, { from: this.from, to: m.to_addr, subject: m.subject, text: m.body });
+          this.markSent.run(Date.now(), m.id);
+        } catch (err) {
+          this.markFailed.run(String((err as Error).message).slice(0, 500), m.id);
+        }
+      }
+    } finally {
+      this.sending = false;
+    }
+  }
+}

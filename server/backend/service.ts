@@ -1,0 +1,117 @@
+import { loadMunicipalities } from '../geodata.js';
+import { dailyWeather, weatherAt } from '../weather/model.js';
+import { Accounts } from './accounts.js';
+import { CatchStore } from './catches.js';
+import { Coloring } from './coloring.js';
+import { openDatabase, type DB } from './db.js';
+import { Outbox } from './outbox.js';
+import { EMPTY_PROFILE, type Profile } from './profile.js';
+import { locationScore, type ScoreResult } from './score.js';
+import { seedDatabase } from './seed.js';
+import { Throttle } from './throttle.js';
+
+/** What the backend is told by the server's settings. */
+export interface BackendOptions {
+  dbPath: string;
+  seedCatches: number;
+  demoEmail: string;
+  demoPassword: string;
+  tokenMaxAgeSeconds: number;
+  smtpUrl: string;
+  mailFrom: string;
+  /** Most catches one feed answer carries (the newest of the box). */
+  feedLimit: number;
+}
+
+/** How long an own catch list is served from memory unless the page asks past the cache. */
+const LIST_CACHE_MS = 5 * 60_000;
+
+/**
+ * The stand-in backend's state: the database and what is kept beside it in memory (answer
+ * caches, throttles). Routes (api.ts, pages.ts) only translate between HTTP and this.
+ */
+export class Backend {
+  readonly db: DB;
+  readonly accounts: Accounts;
+  readonly catches: CatchStore;
+  readonly outbox: Outbox;
+  readonly coloring: Coloring;
+  /** Failed sign-ins, per address and per client. */
+  readonly signInByEmail = new Throttle(5, 15 * 60_000);
+  readonly signInByClient = new Throttle(30, 15 * 60_000);
+  /** Shares by e-mail, per client and per recipient. */
+  readonly shareByClient = new Throttle(10, 60 * 60_000);
+  readonly shareByRecipient = new Throttle(5, 24 * 60 * 60_000);
+  readonly feedbackByClient = new Throttle(20, 60 * 60_000);
+  readonly registerByClient = new Throttle(5, 60 * 60_000);
+  private readonly listCache = new Map<number, { at: number; json: string }>();
+  private readonly getProfileStmt;
+  private readonly setProfileStmt;
+  private readonly insertFeedback;
+
+  constructor(readonly options: BackendOptions) {
+    this.db = openDatabase(options.dbPath);
+    this.accounts = new Accounts(this.db, options.tokenMaxAgeSeconds);
+    this.catches = new CatchStore(this.db);
+    this.outbox = new Outbox(this.db, options.smtpUrl, options.mailFrom);
+    this.coloring = new Coloring(loadMunicipalities, (lat, lon, time) => this.score(lat, lon, time).score);
+    this.getProfileStmt = this.db.prepare('SELECT profile FROM users WHERE id = ?').pluck();
+    this.setProfileStmt = this.db.prepare('UPDATE users SET profile = ? WHERE id = ?');
+    this.insertFeedback = this.db.prepare('INSERT INTO feedback (name, email, message, created_at) VALUES (?, ?, ?, ?)');
+    this.seedIfEmpty();
+    this.outbox.start();
+  }
+
+  /** A fresh database gets the demo account and the seed catches, all in one transaction. */
+  private seedIfEmpty(): void {
+    const users = this.db.prepare('SELECT count(*) FROM users').pluck().get() as number;
+    if (users > 0) return;
+    this.db.transaction(() =>
+      seedDatabase(this.accounts, this.catches, {
+        catches: this.options.seedCatches,
+        demoEmail: this.options.demoEmail,
+        demoPassword: this.options.demoPassword,
+        municipalities: loadMunicipalities(),
+        dayWeather: dailyWeather,
+      }),
+    )();
+  }
+
+  /** The score of a point in the hour of `time`, with the weather model's forecast for it. */
+  score(lat: number, lon: number, time = new Date()): ScoreResult {
+    return locationScore(lat, lon, time, (s, w, n, e) => this.catches.nearBox(s, w, n, e), weatherAt);
+  }
+
+  /** The own catch list as JSON text; from memory for a few minutes unless `fresh`. */
+  ownCatchesJson(userId: number, fresh: boolean): string {
+    const hit = this.listCache.get(userId);
+    if (!fresh && hit && Date.now() - hit.at < LIST_CACHE_MS) return hit.json;
+    const json = JSON.stringify(this.catches.listOwn(userId));
+    if (this.listCache.size > 5000) this.listCache.clear();
+    this.listCache.set(userId, { at: Date.now(), json });
+    return json;
+  }
+
+  /** Forgets a user's cached list (after the user adds a catch). */
+  forgetOwnCatches(userId: number): void {
+    this.listCache.delete(userId);
+  }
+
+  profile(userId: number): Profile {
+    const text = this.getProfileStmt.get(userId) as string | null;
+    return text ? (JSON.parse(text) as Profile) : EMPTY_PROFILE;
+  }
+
+  saveProfile(userId: number, profile: Profile): void {
+    this.setProfileStmt.run(JSON.stringify(profile), userId);
+  }
+
+  saveFeedback(name: string, email: string, message: string): void {
+    this.insertFeedback.run(name, email, message, Date.now());
+  }
+
+  close(): void {
+    this.outbox.stop();
+    this.db.close();
+  }
+}
