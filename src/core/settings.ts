@@ -26,10 +26,6 @@ export interface AppConfig {
   mapboxAccessToken: string;
   /** Style id of the hosted map tiles. */
   mapboxMapID: string;
-  /** A tile address template ({z}/{x}/{y}) used when no hosted style is set; empty shows no base tiles. */
-  tileUrl: string;
-  /** The attribution shown with `tileUrl`'s tiles. */
-  tileAttribution: string;
   /** Tile address template ({z}/{x}/{y}) for when there is no hosted style; empty shows no base tiles. */
   tileUrl: string;
   /** Credit shown for the tiles of `tileUrl`. */
@@ -83,8 +79,6 @@ export function defaultConfig(loc: Location | undefined = globalThis.location): 
     geoIpUrl: '/geoip/',
     mapboxAccessToken: '',
     mapboxMapID: '',
-    tileUrl: '',
-    tileAttribution: '',
     tileUrl: '',
     tileAttribution: '',
     publicSiteUrl: pageAddress(loc),
