@@ -285,8 +285,13 @@ export class SyvyriApp {
   /** Fits the page to the window width: the layout class and the content width. */
   updateLayout(): void {
     const open = this.sidebar.getAttribute('data-state') === 'open';
+    // A new window size is taken at once; only the drawer's own moves are animated.
+    const transition = this.content.style.transition;
+    this.content.style.transition = 'none';
     this.layout = updateLayout(document.body, this.content, window.innerWidth, open);
     this.drawer?.refresh();
+    void this.content.offsetWidth;
+    this.content.style.transition = transition;
   }
 
   private drawerOpened(): void {

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { haveBrowser, launchBrowser, startServer, type TestServer } from './harness';
+import { openScreens, realErrors } from './screens';
+
+/** The body's layout class, the content's width and where the views' area and the open view stand. */
+const layoutOf = (page: Page) =>
+  page.evaluate(() => {
+    const views = document.getElementById('views')!.getBoundingClientRect();
+    return {
+      classes: document.body.className,
+      content: document.getElementById('all-elements')!.getBoundingClientRect().width,
+      viewsLeft: views.left,
+      viewsWidth: views.width,
+    };
+  });
+
+describe.skipIf(!haveBrowser)('layout by window width in Chromium', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer({ seedCatches: 20 });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('gives each window width its class and places the views beside the menu, over it or across the window', async () => {
+    const { page, errors } = await openScreens(browser, server, { width: 1080, height: 800 });
+    const cases: Array<[number, string, number, number]> = [
+      [1080, 'wide', 348, 350],
+      [1079, 'normal', 0, 350],
+      [720, 'normal', 0, 350],
+      [719, 'small', 0, 350],
+      [350, 'small', 0, 350],
+      [349, 'narrow', 0, 349],
+    ];
+    for (const [width, layout, viewsLeft, viewsWidth] of cases) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.waitForFunction((w) => window.innerWidth === w, width);
+      // The resize event comes with the next frames.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      expect(await layoutOf(page), String(width)).toEqual({ classes: layout, content: width, viewsLeft, viewsWidth });
+    }
+    expect(realErrors(errors)).toEqual([]);
+    await page.close();
+  });
+
+  it('narrows the content beside the open drawer on wide and normal windows and follows resizes', async () => {
+    const { page } = await openScreens(browser, server, { width: 1200, height: 800 });
+    await page.click('.open-nav');
+    await page.waitForTimeout(400);
+    expect(await layoutOf(page)).toMatchObject({ classes: 'wide', content: 852 });
+    // The content stands right of the menu, wholly on the screen.
+    expect(await page.evaluate(() => document.getElementById('all-elements')!.getBoundingClientRect().right)).toBe(1200);
+
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await page.waitForTimeout(400);
+    expect(await layoutOf(page)).toMatchObject({ classes: 'normal', content: 652 });
+
+    await page.setViewportSize({ width: 700, height: 800 });
+    await page.waitForTimeout(400);
+    expect(await layoutOf(page)).toMatchObject({ classes: 'small', content: 700 });
+    // Pushed partly off the screen, past the menu.
+    expect(await page.evaluate(() => document.getElementById('all-elements')!.getBoundingClientRect().left)).toBe(348);
+
+    await page.click('.close-nav');
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => document.getElementById('all-elements')!.getBoundingClientRect().left)).toBe(0);
+    await page.close();
+  });
+});

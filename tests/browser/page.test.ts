@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { haveBrowser, launchBrowser, startServer, type TestServer } from './harness';
+import { isShown, openScreens, realErrors } from './screens';
+
+const deployment = {
+  magazineSiteUrl: 'https://rytko.example.fi',
+  storeBadgeUrls: { googlePlay: 'https://play.example.com/syvyri', appStore: 'https://apps.example.com/syvyri' },
+  baitWizardUrl: 'about:blank',
+};
+
+describe.skipIf(!haveBrowser)('the page and its help screen in Chromium', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer({ seedCatches: 20 });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('starts closed and signed out: toggles, meter and label as at start', async () => {
+    const { page, errors } = await openScreens(browser, server, { width: 360, height: 740 });
+    const start = await page.evaluate(() => ({
+      state: document.getElementById('sidebar')!.getAttribute('data-state'),
+      label: Array.from(document.querySelectorAll('.user-label'), (el) => el.textContent),
+      meter: document.querySelector('.probability-label')!.textContent,
+      cover: document.getElementById('catch-probability-filter')!.style.width,
+      active: Array.from(document.querySelectorAll('.map-toggle.active'), (el) => el.id),
+    }));
+    expect(start).toEqual({ state: 'closed', label: ['Kirjaudu', 'Profiili'], meter: 'Syvyri: 50%', cover: '50%', active: ['toggle-catch'] });
+    const visible: Record<string, boolean> = {};
+    for (const id of ['toggle-current-location', 'toggle-compass', 'toggle-catch', 'toggle-probability', 'toggle-own-places', 'toggle-own-catches', 'compass', 'info']) {
+      visible[id] = await page.locator(`#${id}`).isVisible();
+    }
+    expect(visible).toEqual({
+      'toggle-current-location': true,
+      'toggle-compass': false,
+      'toggle-catch': true,
+      'toggle-probability': true,
+      'toggle-own-places': false,
+      'toggle-own-catches': false,
+      compass: false,
+      info: false,
+    });
+    await page.click('.open-nav');
+    await page.click('#view-add-catch-deploy');
+    await page.waitForTimeout(300);
+    expect(await page.locator('#view-add-catch [data-signedin="false"]').isVisible()).toBe(true);
+    expect(await page.locator('#addcatch-form').isVisible()).toBe(false);
+    expect(realErrors(errors)).toEqual([]);
+    await page.close();
+  });
+
+  it('the help button shows and hides the help screen, with store badges and outside links from the settings', async () => {
+    const { page } = await openScreens(browser, server, { width: 1400, height: 900 }, deployment);
+    await page.click('.help-deploy');
+    await page.waitForTimeout(300);
+    expect(await isShown(page, '#info')).toBe(true);
+    expect(await page.locator('#info h1').textContent()).toBe('Tietoja Syvyristä');
+    expect(await page.locator('#info .legend li').count()).toBe(9);
+
+    const links = await page.evaluate(() => ({
+      stores: Array.from(document.querySelectorAll<HTMLAnchorElement>('#storelinks a'), (a) => [a.href, a.title, a.offsetWidth > 0]),
+      rules: [document.querySelector<HTMLAnchorElement>('#competition-rules')!.href, document.getElementById('competition-rules')!.textContent],
+      logos: Array.from(document.querySelectorAll<HTMLAnchorElement>('a.magazine-link'), (a) => a.href),
+      // On the web the page's links replace the page instead of opening a window.
+      targets: Array.from(document.querySelectorAll('a.external-link[target]')).length,
+    }));
+    expect(links).toEqual({
+      stores: [
+        ['https://play.example.com/syvyri', 'Lataa Syvyri Google Play -kaupasta ilmaiseksi', true],
+        ['https://apps.example.com/syvyri', 'Lataa Syvyri App Storesta ilmaiseksi', true],
+      ],
+      rules: ['https://rytko.example.fi/ulppo16-saannot-ja-palkinnot/', 'https://rytko.example.fi/ulppo16-saannot-ja-palkinnot/'],
+      logos: ['https://rytko.example.fi/', 'https://rytko.example.fi/'],
+      targets: 0,
+    });
+
+    await page.fill('#feedback-name', 'Olli');
+    await page.click('.help-deploy');
+    await page.waitForTimeout(300);
+    expect(await isShown(page, '#info')).toBe(false);
+    await page.click('.help-deploy');
+    await page.waitForTimeout(300);
+    await page.click('.close-info');
+    await page.waitForTimeout(300);
+    expect(await isShown(page, '#info')).toBe(false);
+    expect(await page.inputValue('#feedback-name')).toBe('Olli');
+    await page.close();
+  });
+
+  it('frames the bait wizard only when its address is set', async () => {
+    const framed = await openScreens(browser, server, { width: 800, height: 1000 }, deployment);
+    const frame = await framed.page.evaluate(() => {
+      const f = document.querySelector<HTMLIFrameElement>('#view-baitwizard iframe');
+      return f && [f.src, f.width, f.height, f.getAttribute('scrolling')];
+    });
+    expect(frame).toEqual(['about:blank', '290', '3000', 'no']);
+    await framed.page.close();
+
+    const plain = await openScreens(browser, server, { width: 800, height: 1000 });
+    expect(await plain.page.locator('#view-baitwizard iframe').count()).toBe(0);
+    expect(await plain.page.locator('#storelinks').count()).toBe(1);
+    await plain.page.close();
+  });
+});

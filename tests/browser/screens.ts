@@ -1,0 +1,45 @@
+import type { Browser, Page } from 'playwright-core';
+import { collectErrors, type TestServer } from './harness';
+
+/** Settings a test deployment gives the page in place of the served "settings.js". */
+export type PageSettings = Record<string, unknown>;
+
+/**
+ * Opens the page at the given window size and waits until the screens are
+ * built and the loading screen no longer takes taps.
+ */
+export async function openScreens(
+  browser: Browser,
+  server: TestServer,
+  viewport: { width: number; height: number },
+  settings?: PageSettings,
+): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport });
+  const errors = collectErrors(page);
+  if (settings) {
+    await page.route('**/settings.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: `window.SYVYRI_SETTINGS = ${JSON.stringify(settings)};` }),
+    );
+  }
+  await page.goto(server.url);
+  await page.waitForFunction(() => {
+    const preloader = document.getElementById('preloader');
+    return window.syvyri?.App.drawer !== undefined && (!preloader || getComputedStyle(preloader).pointerEvents === 'none' || getComputedStyle(preloader).display === 'none');
+  });
+  return { page, errors };
+}
+
+/** Console errors other than pictures that are not on the server yet. */
+export function realErrors(errors: string[]): string[] {
+  return errors.filter((e) => !/Failed to load resource: .*404/.test(e));
+}
+
+/** Whether the page block is on the screen (not hidden, not faded to nothing). */
+export function isShown(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel);
+    if (!el) return false;
+    const style = getComputedStyle(el);
+    return style.display !== 'none' && style.visibility !== 'hidden' && Number(style.opacity) > 0;
+  }, selector);
+}
