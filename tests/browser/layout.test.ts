@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { haveBrowser, launchBrowser, startServer, type TestServer } from './harness';
-import { openScreens, realErrors } from './screens';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { haveBrowser } from './harness';
+import { screensFixture, realErrors } from './screens';
 
 /** The body's layout class, the content's width and where the views' area and the open view stand. */
 const layoutOf = (page: Page) =>
@@ -16,20 +16,10 @@ const layoutOf = (page: Page) =>
   });
 
 describe.skipIf(!haveBrowser)('layout by window width in Chromium', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ seedCatches: 20 });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const screens = screensFixture();
 
   it('gives each window width its class and places the views beside the menu, over it or across the window', async () => {
-    const { page, errors } = await openScreens(browser, server, { width: 1080, height: 800 });
+    const { page, errors } = await screens.open({ width: 1080, height: 800 });
     const cases: Array<[number, string, number, number]> = [
       [1080, 'wide', 348, 350],
       [1079, 'normal', 0, 350],
@@ -50,7 +40,7 @@ describe.skipIf(!haveBrowser)('layout by window width in Chromium', () => {
   });
 
   it('narrows the content beside the open drawer on wide and normal windows and follows resizes', async () => {
-    const { page } = await openScreens(browser, server, { width: 1200, height: 800 });
+    const { page } = await screens.open({ width: 1200, height: 800 });
     await page.click('.open-nav');
     await page.waitForTimeout(400);
     expect(await layoutOf(page)).toMatchObject({ classes: 'wide', content: 852 });

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { haveBrowser, launchBrowser, startServer, type TestServer } from './harness';
-import { openScreens } from './screens';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { haveBrowser } from './harness';
+import { screensFixture } from './screens';
 
 const notify = (page: Page, message: string, kind?: string, area?: string) =>
   page.evaluate(([m, k, a]) => window.syvyri!.App.notify(m, k, a), [message, kind, area] as const);
@@ -15,20 +15,10 @@ const areas = (page: Page) =>
   );
 
 describe.skipIf(!haveBrowser)('notifications in Chromium', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ seedCatches: 20 });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const screens = screensFixture();
 
   it('shows the latest notice of each area in capitals and in its colour; a tap dismisses it', async () => {
-    const { page } = await openScreens(browser, server, { width: 360, height: 740 });
+    const { page } = await screens.open({ width: 360, height: 740 });
     await page.click('.open-nav');
     expect(await notify(page, '')).toBe(false);
     await notify(page, 'Paikka tallennettu.', 'success');
@@ -52,7 +42,7 @@ describe.skipIf(!haveBrowser)('notifications in Chromium', () => {
   });
 
   it('closing the drawer empties the sidebar and content areas but keeps the help screen’s feedback notice', async () => {
-    const { page } = await openScreens(browser, server, { width: 800, height: 1000 });
+    const { page } = await screens.open({ width: 800, height: 1000 });
     await page.click('.open-nav');
     await notify(page, 'Kirjautuminen onnistui.', 'success', 'sidebar');
     await notify(page, 'Anna paikalle nimi', 'warning', 'content');

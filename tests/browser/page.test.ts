@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { haveBrowser, launchBrowser, startServer, type TestServer } from './harness';
-import { isShown, openScreens, realErrors } from './screens';
+import { describe, expect, it } from 'vitest';
+import { haveBrowser } from './harness';
+import { isShown, screensFixture, realErrors } from './screens';
 
 const deployment = {
   magazineSiteUrl: 'https://rytko.example.fi',
@@ -10,20 +9,10 @@ const deployment = {
 };
 
 describe.skipIf(!haveBrowser)('the page and its help screen in Chromium', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ seedCatches: 20 });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const screens = screensFixture();
 
   it('starts closed and signed out: toggles, meter and label as at start', async () => {
-    const { page, errors } = await openScreens(browser, server, { width: 360, height: 740 });
+    const { page, errors } = await screens.open({ width: 360, height: 740 });
     const start = await page.evaluate(() => ({
       state: document.getElementById('sidebar')!.getAttribute('data-state'),
       label: Array.from(document.querySelectorAll('.user-label'), (el) => el.textContent),
@@ -56,7 +45,7 @@ describe.skipIf(!haveBrowser)('the page and its help screen in Chromium', () => 
   });
 
   it('the help button shows and hides the help screen, with store badges and outside links from the settings', async () => {
-    const { page } = await openScreens(browser, server, { width: 1400, height: 900 }, deployment);
+    const { page } = await screens.open({ width: 1400, height: 900 }, deployment);
     await page.click('.help-deploy');
     await page.waitForTimeout(300);
     expect(await isShown(page, '#info')).toBe(true);
@@ -94,7 +83,7 @@ describe.skipIf(!haveBrowser)('the page and its help screen in Chromium', () => 
   });
 
   it('frames the bait wizard only when its address is set', async () => {
-    const framed = await openScreens(browser, server, { width: 800, height: 1000 }, deployment);
+    const framed = await screens.open({ width: 800, height: 1000 }, deployment);
     const frame = await framed.page.evaluate(() => {
       const f = document.querySelector<HTMLIFrameElement>('#view-baitwizard iframe');
       return f && [f.src, f.width, f.height, f.getAttribute('scrolling')];
@@ -102,7 +91,7 @@ describe.skipIf(!haveBrowser)('the page and its help screen in Chromium', () => 
     expect(frame).toEqual(['about:blank', '290', '3000', 'no']);
     await framed.page.close();
 
-    const plain = await openScreens(browser, server, { width: 800, height: 1000 });
+    const plain = await screens.open({ width: 800, height: 1000 });
     expect(await plain.page.locator('#view-baitwizard iframe').count()).toBe(0);
     expect(await plain.page.locator('#storelinks').count()).toBe(1);
     await plain.page.close();

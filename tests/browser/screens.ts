@@ -1,5 +1,6 @@
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { collectErrors, type TestServer } from './harness';
+import { collectErrors, launchBrowser, startServer, type TestServer } from './harness';
 
 /** Settings a test deployment gives the page in place of the served "settings.js". */
 export type PageSettings = Record<string, unknown>;
@@ -42,4 +43,24 @@ export function isShown(page: Page, selector: string): Promise<boolean> {
     const style = getComputedStyle(el);
     return style.display !== 'none' && style.visibility !== 'hidden' && Number(style.opacity) > 0;
   }, selector);
+}
+
+/**
+ * Starts a server and a browser for the describe block it is called in and
+ * closes them after it; `open` opens the page on them.
+ */
+export function screensFixture() {
+  let server: TestServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer({ seedCatches: 20 });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    open: (viewport: { width: number; height: number }, settings?: PageSettings) => openScreens(browser, server, viewport, settings),
+  };
 }

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { haveBrowser, launchBrowser, startServer, type TestServer } from './harness';
-import { isShown, openScreens, realErrors } from './screens';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { haveBrowser } from './harness';
+import { isShown, screensFixture, realErrors } from './screens';
 
 /** Samples a block's display and opacity on every frame for `ms` after running `action` in the page. */
 function sampleAfter(page: Page, selector: string, action: string, ms: number) {
@@ -33,20 +33,10 @@ const marks = (page: Page) =>
   }));
 
 describe.skipIf(!haveBrowser)('views and the side drawer in Chromium', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ seedCatches: 20 });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const screens = screensFixture();
 
   it('a menu item fades its view in after 100 ms; its own item again does nothing; another item swaps views', async () => {
-    const { page, errors } = await openScreens(browser, server, { width: 1400, height: 900 });
+    const { page, errors } = await screens.open({ width: 1400, height: 900 });
     await page.click('.open-nav');
     expect((await marks(page)).state).toBe('open');
 
@@ -76,7 +66,7 @@ describe.skipIf(!haveBrowser)('views and the side drawer in Chromium', () => {
   });
 
   it('the close control fades the view out and leaves the drawer open; the drawer brings the view back', async () => {
-    const { page } = await openScreens(browser, server, { width: 800, height: 1000 });
+    const { page } = await screens.open({ width: 800, height: 1000 });
     await page.click('.open-nav');
     await page.click('#view-weather-deploy');
     await page.waitForTimeout(300);
@@ -103,7 +93,7 @@ describe.skipIf(!haveBrowser)('views and the side drawer in Chromium', () => {
   });
 
   it('"Kirjaudu" in the weather view opens the sign-in view and, after a sign-in, the weather view again', async () => {
-    const { page } = await openScreens(browser, server, { width: 360, height: 740 });
+    const { page } = await screens.open({ width: 360, height: 740 });
     await page.click('.open-nav');
     await page.click('#view-weather-deploy');
     await page.waitForTimeout(300);
