@@ -26,13 +26,19 @@ describe.skipIf(!haveBrowser)('start-up on each host', () => {
 
   beforeAll(async () => {
     build = copyOfBuild();
-    fs.writeFileSync(
-      path.join(build, 'settings.js'),
-      "window.SYVYRI_SETTINGS = { facebookAppId: '4242', facebookSdkUrl: 'https://sdk.facebook.invalid/sdk.js' };\n",
-    );
+    server = await startServer({ distDir: build });
+    // Absolute service addresses, as the phone package needs them: its page has no web origin.
+    const settings = {
+      facebookAppId: '4242',
+      facebookSdkUrl: 'https://sdk.facebook.invalid/sdk.js',
+      halvoraVelvisRytkoXmlrpc: `${server.url}rytko-xmlrpc/`,
+      weatherServiceUrl: `${server.url}weather/`,
+      geocoderUrl: `${server.url}geocoder/`,
+      geoIpUrl: `${server.url}geoip/`,
+    };
+    fs.writeFileSync(path.join(build, 'settings.js'), `window.SYVYRI_SETTINGS = ${JSON.stringify(settings)};\n`);
     // The phone package brings the bridge's own script; the stand-in only has to exist.
     fs.writeFileSync(path.join(build, 'cordova.js'), '');
-    server = await startServer({ distDir: build });
     browser = await launchBrowser(['--allow-file-access-from-files']);
   });
   afterAll(async () => {
@@ -52,7 +58,7 @@ describe.skipIf(!haveBrowser)('start-up on each host', () => {
         body: 'window.FB = { init(o) { window.__fbInit = o; } }; window.fbAsyncInit();',
       });
     });
-    await page.goto(`${server.url}?saalis=a+b%20c&sposti=%E4`);
+    await page.goto(`${server.url}?saalis=1&sposti=%E4`);
     await page.waitForFunction(loadingScreenGone);
     await page.waitForFunction(() => (window as unknown as { __fbInit?: unknown }).__fbInit !== undefined);
     const seen = await page.evaluate(() => ({
