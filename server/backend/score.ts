@@ -4,7 +4,7 @@ import type { NearCatch } from './catches.js';
  * The catch-likelihood score of a point, 0–100: how promising fishing there is in the
  * current hour. It is a weighted mean of four factors, each 0..1:
  *
- * - catches (weight 0.40): reported catches within 20 km, each weighing
+ * - catches (weight 0.35): reported catches within 20 km, each weighing
  *   e^(−distance / 6 km) × recency × season match, where recency is 0.25 + 0.75·e^(−age / 1 year)
  *   and the season match is 0.5 + 0.5·cos(difference of the day of the year), so that last
  *   year's catches of this time of year count more than last winter's. The sum A of the weights
@@ -15,7 +15,7 @@ import type { NearCatch } from './catches.js';
  * - time of day (0.20): by the sun's elevation, highest around sunrise and sunset (elevation
  *   about 3°), lower under a high sun and lowest in the dark; the midnight sun of the north
  *   and the polar night follow from the elevation by themselves.
- * - weather (0.15): from the weather model's hour at the point: a moderate wind (2–6 m/s),
+ * - weather (0.20): from the weather model's hour at the point: a moderate wind (2–6 m/s),
  *   some cloud, little rain, ordinary pressure and no hard frost score highest.
  *
  * The score is 100 × (mean − 0.2) / 0.75, so that the usual range of the mean (0.3–0.9)
@@ -56,7 +56,7 @@ export interface ScoreResult {
 const RADIUS_KM = 20;
 const DECAY_KM = 6;
 const SATURATION = 1.5;
-const WEIGHTS = { catches: 0.4, season: 0.25, timeOfDay: 0.2, weather: 0.15 };
+const WEIGHTS = { catches: 0.35, season: 0.25, timeOfDay: 0.2, weather: 0.2 };
 const KM_PER_DEG_LAT = 111.32;
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;

@@ -1,0 +1,78 @@
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './db.js';
+import { Outbox, type OutboxMessage } from './outbox.js';
+import { formatMessage } from './smtp.js';
+
+/** A mail relay that accepts everything (or refuses recipients) and keeps what it got. */
+async function fakeRelay(refuseRecipients = false) {
+  const received: string[] = [];
+  const server = net.createServer((socket) => {
+    let data = false;
+    let message = '';
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      for (const line of chunk.toString('utf8').split(/(?<=\r\n)/)) {
+        if (data) {
+          if (line === '.\r\n') {
+            data = false;
+            received.push(message);
+            socket.write('250 queued\r\n');
+          } else message += line;
+        } else if (/^EHLO/.test(line)) socket.write('250-fake\r\n250 8BITMIME\r\n');
+        else if (/^MAIL FROM/.test(line)) socket.write('250 ok\r\n');
+        else if (/^RCPT TO/.test(line)) socket.write(refuseRecipients ? '550 no such user\r\n' : '250 ok\r\n');
+        else if (/^DATA/.test(line)) {
+          data = true;
+          message = '';
+          socket.write('354 go ahead\r\n');
+        } else if (/^QUIT/.test(line)) socket.end('221 bye\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `smtp://127.0.0.1:${port}`, received, close: () => new Promise((r) => server.close(r)) };
+}
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c();
+});
+
+describe('outbox', () => {
+  it('delivers waiting mail through the relay and marks it sent', async () => {
+    const relay = await fakeRelay();
+    cleanups.push(relay.close);
+    const db = openDatabase(':memory:');
+    const outbox = new Outbox(db, relay.url, 'noreply@syvyri.fi');
+    outbox.put('share', 'ystava@example.fi', 'Katso tämä saalis Syvyristä!', 'Klikkaa tästä: http://x/?saalis=1\n\nTerveisin Äijä');
+    await outbox.deliver();
+    expect(relay.received).toHaveLength(1);
+    const [head, body] = relay.received[0].split('\r\n\r\n');
+    expect(head).toContain('To: ystava@example.fi');
+    expect(head).toContain(`Subject: =?UTF-8?B?${Buffer.from('Katso tämä saalis Syvyristä!').toString('base64')}?=`);
+    expect(Buffer.from(body.replace(/\r\n/g, ''), 'base64').toString('utf8')).toBe('Klikkaa tästä: http://x/?saalis=1\r\n\r\nTerveisin Äijä');
+    const row = db.prepare('SELECT * FROM outbox').get() as OutboxMessage;
+    expect(row.sent_at).toBeGreaterThan(0);
+    db.close();
+  });
+
+  it('keeps mail the relay refuses, or that finds no relay, with the reason', async () => {
+    const relay = await fakeRelay(true);
+    cleanups.push(relay.close);
+    const db = openDatabase(':memory:');
+    new Outbox(db, '', 'noreply@syvyri.fi').put('share', 'a@example.fi', 'Hei', 'x');
+    await new Outbox(db, relay.url, 'noreply@syvyri.fi').deliver();
+    await new Outbox(db, 'smtp://127.0.0.1:1', 'noreply@syvyri.fi').deliver();
+    const row = db.prepare('SELECT * FROM outbox').get() as OutboxMessage;
+    expect(row).toMatchObject({ sent_at: null, attempts: 2 });
+    expect(row.last_error).toMatch(/ECONNREFUSED|closed/);
+    db.close();
+  });
+
+  it('never writes a header with a line break', () => {
+    expect(() => formatMessage({ from: 'a@b.fi', to: 'c@d.fi\r\nBcc: e@f.fi', subject: 's', text: 't' })).toThrow();
+  });
+});
