@@ -63,25 +63,20 @@ function orientationCompass(win: Window): CompassService {
   const permission = orientation?.requestPermission;
   return {
     whenDecided(decide) {
-      // Where the browser asks the user first, headings only come after a tap; the toggle is that tap.
-      if (typeof permission === 'function') {
-        decide(true);
-        return;
-      }
       let decided = false;
-      const listener = (event: Event) => {
-        if (decided || headingOf(event as OrientationEvent) === undefined) return;
-        decided = true;
-        win.removeEventListener(eventName, listener);
-        decide(true);
-      };
-      win.addEventListener(eventName, listener);
-      win.setTimeout(() => {
+      const settle = (supported: boolean) => {
         if (decided) return;
         decided = true;
         win.removeEventListener(eventName, listener);
-        decide(false);
-      }, DECIDE_MS);
+        decide(supported);
+      };
+      const listener = (event: Event) => {
+        if (headingOf(event as OrientationEvent) !== undefined) settle(true);
+      };
+      win.addEventListener(eventName, listener);
+      // A touch device whose browser asks the user first sends headings only after a tap; the toggle is that tap.
+      const asksFirst = typeof permission === 'function' && (win.navigator.maxTouchPoints ?? 0) > 0;
+      win.setTimeout(() => settle(asksFirst), DECIDE_MS);
     },
     watch(onHeading) {
       const id = next++;

@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { collectErrors, haveBrowser, launchBrowser, startServer, type TestServer } from './harness';
+
+const WIDTH = 1000;
+const HEIGHT = 800;
+
+/** Degrees of longitude a catch fetch box spans for a map `px` wide at `zoom`: three view widths. */
+function boxSpan(px: number, zoom: number): number {
+  return (3 * px * 360) / (256 * 2 ** zoom);
+}
+
+function query(request: Request): URLSearchParams {
+  return new URL(request.url()).searchParams;
+}
+
+function isCatchFetch(request: Request): boolean {
+  return request.url().includes('?geojsonall&');
+}
+
+describe.skipIf(!haveBrowser)('the map in Chromium', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** Opens the page and waits until the map has asked for its first catches. */
+  async function open(context?: BrowserContext, path = '') {
+    const ctx = context ?? (await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } }));
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    const firstFetch = page.waitForRequest(isCatchFetch);
+    await page.goto(server.url + path);
+    const request = await firstFetch;
+    await page.waitForFunction(() => {
+      const el = document.getElementById('preloader');
+      return !el || getComputedStyle(el).display === 'none' || getComputedStyle(el).opacity === '0';
+    });
+    // A first run shows the help overlay over the map; the angler closes it.
+    const closeInfo = page.locator('.close-info');
+    if (await closeInfo.isVisible()) await closeInfo.click();
+    await page.waitForSelector('.marker-cluster');
+    return { page, errors, request, context: ctx };
+  }
+
+  async function mapSize(page: Page): Promise<{ width: number; height: number }> {
+    return page.locator('#map').evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
+  }
+
+  it('starts at zoom 5 over Finland with the catches in clusters, and cannot zoom out further', async () => {
+    const { page, errors, request } = await open();
+    const q = query(request);
+    const { width } = await mapSize(page);
+    expect(Number(q.get('lon1')) - Number(q.get('lon0'))).toBeCloseTo(boxSpan(width, 5), 1);
+    // The view is centred on Finland: about 66° N, 26° E.
+    expect((Number(q.get('lat0')) + Number(q.get('lat1'))) / 2).toBeGreaterThan(60);
+    expect((Number(q.get('lon0')) + Number(q.get('lon1'))) / 2).toBeCloseTo(26.3, 0);
+
+    const counts = await page.locator('.marker-cluster').allTextContents();
+    expect(counts.length).toBeGreaterThan(3);
+    expect(counts.reduce((sum, n) => sum + Number(n), 0)).toBeGreaterThan(400);
+
+    const zoomOut = page.locator('.leaflet-control-zoom-out');
+    expect(await zoomOut.getAttribute('class')).toContain('leaflet-disabled');
+    expect(await page.locator('.leaflet-control-attribution').textContent()).not.toContain('Maanmittauslaitos');
+
+    // A cluster tap zooms in, so zooming out is possible again.
+    await page.locator('.marker-cluster').first().click();
+    await page.waitForFunction(() => !document.querySelector('.leaflet-control-zoom-out')!.classList.contains('leaflet-disabled'));
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('opens "Uusi paikka" 200 ms after a single tap, with the score on the meter, and nothing on a double tap', async () => {
+    const { page, errors } = await open();
+    const scores: number[] = [];
+    page.on('response', async (response) => {
+      if (response.url().includes('?locationscore&')) scores.push((await response.json()).score);
+    });
+
+    await page.mouse.click(120, 420);
+    const early = await page.locator('.leaflet-popup').count();
+    const popup = page.locator('.leaflet-popup .marker-popup');
+    await popup.waitFor();
+    expect(early).toBe(0);
+    expect(await popup.locator('.popup-title-text').textContent()).toBe('Uusi paikka');
+    expect(await popup.locator('.popup-actions button').allTextContents()).toEqual(['Katso sää', 'Lisää saalis']);
+    expect(await page.locator('.syvyri-pin-place').count()).toBe(1);
+
+    // setMarker and the popup rule each ask for the score; the meter shows the last answer.
+    await expect.poll(() => scores.length).toBeGreaterThanOrEqual(2);
+    await page.waitForTimeout(100);
+    const s = Math.floor(scores.at(-1)! + 0.5);
+    expect(await page.locator('#value').textContent()).toBe(`${s}%`);
+    expect(await page.locator('#catch-probability-filter').evaluate((el) => el.style.width)).toBe(`${100 - s}%`);
+
+    // The popup's close control takes the marker away too.
+    await popup.locator('.popup-close').click();
+    await expect.poll(() => page.locator('.leaflet-popup').count()).toBe(0);
+    expect(await page.locator('.syvyri-pin-place').count()).toBe(0);
+
+    await page.mouse.dblclick(160, 300);
+    await page.waitForTimeout(600);
+    expect(await page.locator('.leaflet-popup').count()).toBe(0);
+    expect(await page.locator('.syvyri-pin-place').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('fills a catch popup with its picture, story link and the weather of the catch day', async () => {
+    const feed = await (await fetch(`${server.url}rytko-xmlrpc/?geojsonall&lat0=55&lon0=15&lat1=72&lon1=35`)).json();
+    const withImageId = feed.find((f: { properties: { image?: string } }) => f.properties.image && !f.properties.image.includes('http'));
+    const id = String(withImageId.properties.id);
+
+    const context = await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } });
+    // This catch is served without its temperature, so the popup has to ask for the weather of its day.
+    await context.route('**/rytko-xmlrpc/?getcatch*', async (route) => {
+      const response = await route.fetch();
+      const items = await response.json();
+      delete items[0].TempAvg;
+      await route.fulfill({ response, json: items });
+    });
+    const weatherAsked = new Promise<Request>((resolve) =>
+      context.on('request', (r) => r.url().includes('?historical&') && resolve(r)),
+    );
+    const { page, errors } = await open(context, `?saalis=${encodeURIComponent(id)}`);
+
+    const popup = page.locator('.leaflet-popup .catch-popup');
+    await popup.waitFor();
+    expect(await popup.getAttribute('data-id')).toBe(id);
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.leaflet-popup .catch-image img');
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
+    expect(await popup.locator('.catch-image .spinner').count()).toBe(0);
+    const story = popup.locator('.story-link');
+    await expect.poll(() => story.isEnabled()).toBe(true);
+    expect(await story.getAttribute('data-status')).toBe('idle');
+    await expect.poll(() => popup.locator('.weather .degrees').textContent()).toMatch(/^-?\d+(\.\d+)?°c$/);
+    expect(query(await weatherAsked).get('date')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+    // On the web the story opens in a new window.
+    const [storyPage] = await Promise.all([context.waitForEvent('page'), story.click()]);
+    expect(storyPage.url()).toContain(`/saalis/${id}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('zooms to 12 with a violet pin at the own position, shows stores from zoom 8 and hides them at 7', async () => {
+    const context = await browser.newContext({
+      viewport: { width: WIDTH, height: HEIGHT },
+      geolocation: { latitude: 61.49911, longitude: 23.78712 },
+      permissions: ['geolocation'],
+    });
+    const { page, errors } = await open(context);
+
+    await page.locator('#toggle-current-location').click();
+    await page.locator('.syvyri-pin-own').waitFor();
+    expect(await page.locator('.leaflet-popup').count()).toBe(0);
+    expect(await page.locator('#toggle-current-location').getAttribute('class')).not.toContain('active');
+
+    // The view is centred on the position; a tap 200 px east of it tells the zoom by its longitude.
+    const box = (await page.locator('#map').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2 + 200, box.y + box.height / 2);
+    const payload = await page.locator('.leaflet-popup [data-popup-event="showWeather"]').getAttribute('data-popup-payload');
+    const tapped = JSON.parse(payload!);
+    expect(Number(tapped.lon) - 23.78712).toBeCloseTo((200 * 360) / (256 * 2 ** 12), 4);
+    expect(Number(tapped.lat)).toBeCloseTo(61.49911, 3);
+
+    const stores = page.locator('.leaflet-marker-pane img[src$="marker-3.png"]');
+    await expect.poll(() => stores.count()).toBeGreaterThan(0);
+    const zoomOut = async () => {
+      await page.locator('.leaflet-control-zoom-out').click();
+      await page.waitForTimeout(450);
+    };
+    for (let z = 12; z > 8; z--) await zoomOut();
+    expect(await stores.count()).toBeGreaterThan(0);
+    await zoomOut();
+    expect(await stores.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('paints the municipalities in their forecast colours when the probability toggle is on', async () => {
+    const { page, errors } = await open();
+    const toggle = page.locator('#toggle-probability');
+    const polygons = page.locator('.leaflet-overlay-pane path');
+    const coloured = () =>
+      polygons.evaluateAll((paths) => new Set(paths.map((p) => p.getAttribute('fill')?.toLowerCase())).size);
+    await toggle.click();
+    await expect.poll(() => polygons.count()).toBeGreaterThan(300);
+    await expect.poll(coloured).toBeGreaterThan(5);
+    expect(await toggle.getAttribute('class')).toContain('active');
+    expect(await page.locator('.leaflet-control-attribution').textContent()).toContain('© Maanmittauslaitos, CC BY 4.0');
+
+    // The toggles keep their taps: no place marker comes of this one.
+    await page.waitForTimeout(300);
+    expect(await page.locator('.syvyri-pin-place').count()).toBe(0);
+
+    await toggle.click();
+    expect(await polygons.count()).toBe(0);
+    expect(await page.locator('.leaflet-control-attribution').textContent()).not.toContain('Maanmittauslaitos');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
