@@ -4,6 +4,8 @@
  * nothing is loaded and every call is a no-op.
  */
 
+import { isHttps } from './secureAddress';
+
 type Command = (...args: unknown[]) => void;
 
 declare global {
@@ -89,13 +91,4 @@ function installQueue(win: Window, scriptUrl: string): Command {
     }
   }
   return (...args) => win.ga?.(...args);
-}
-
-/** True for an absolute https address. */
-export function isHttps(address: string): boolean {
-  try {
-    return new URL(address).protocol === 'https:';
-  } catch {
-    return false;
-  }
 }

@@ -1,4 +1,4 @@
-import { isHttps } from './analytics';
+import { isHttps } from './secureAddress';
 
 /** The script element id by which a request of the SDK is recognised. */
 export const FACEBOOK_SDK_ID = 'facebook-jssdk';
