@@ -14,8 +14,9 @@ export async function openScreens(
   server: TestServer,
   viewport: { width: number; height: number },
   settings?: PageSettings,
+  touch = false,
 ): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport });
+  const page = await browser.newPage({ viewport, hasTouch: touch, isMobile: touch });
   const errors = collectErrors(page);
   if (settings) {
     await page.route('**/settings.js', (route) =>
@@ -61,6 +62,22 @@ export function screensFixture() {
     await server?.close();
   });
   return {
-    open: (viewport: { width: number; height: number }, settings?: PageSettings) => openScreens(browser, server, viewport, settings),
+    open: (viewport: { width: number; height: number }, settings?: PageSettings, touch = false) =>
+      openScreens(browser, server, viewport, settings, touch),
   };
+}
+
+/** Drags one finger from `from` to `to` in small steps, as a swipe on a touch screen. */
+export async function swipe(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(...from) });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

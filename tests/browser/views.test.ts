@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { haveBrowser } from './harness';
-import { isShown, screensFixture, realErrors } from './screens';
+import { isShown, screensFixture, realErrors, swipe } from './screens';
 
 /** Samples a block's display and opacity on every frame for `ms` after running `action` in the page. */
 function sampleAfter(page: Page, selector: string, action: string, ms: number) {
@@ -116,6 +116,34 @@ describe.skipIf(!haveBrowser)('views and the side drawer in Chromium', () => {
     expect(await isShown(page, '#view-weather')).toBe(true);
     expect((await marks(page)).activeView).toBe('weatherView');
     expect(await page.locator('#view-user-deploy .user-label').textContent()).toBe('Maija Meri');
+    await page.close();
+  });
+
+  it('on a touch screen a swipe from the left edge opens the drawer, a swipe on the menu closes it, and drags in a view never move it', async () => {
+    const { page } = await screens.open({ width: 360, height: 740 }, undefined, true);
+    const state = () => page.getAttribute('#sidebar', 'data-state');
+    const contentLeft = () => page.evaluate(() => document.getElementById('all-elements')!.getBoundingClientRect().left);
+
+    // A short pull springs back.
+    await swipe(page, [5, 400], [60, 400]);
+    await page.waitForTimeout(400);
+    expect([await state(), await contentLeft()]).toEqual(['closed', 0]);
+
+    await swipe(page, [5, 400], [250, 400]);
+    await page.waitForTimeout(400);
+    expect([await state(), await contentLeft()]).toEqual(['open', 348]);
+
+    await page.tap('#view-weather-deploy');
+    await page.waitForTimeout(300);
+    await swipe(page, [300, 400], [20, 400]);
+    await page.waitForTimeout(400);
+    expect([await state(), await isShown(page, '#view-weather')]).toEqual(['open', true]);
+
+    await page.tap('#view-weather .close-view');
+    await page.waitForTimeout(300);
+    await swipe(page, [300, 400], [20, 400]);
+    await page.waitForTimeout(400);
+    expect([await state(), await contentLeft()]).toEqual(['closed', 0]);
     await page.close();
   });
 });
