@@ -124,6 +124,9 @@ export class SyvyriApp {
 
     // Delegated, so controls that later parts add with these marks work too.
     document.body.addEventListener('click', (e) => this.pageTap(e));
+    document.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && this.infoView?.active) this.hideInfo();
+    });
 
     window.addEventListener('resize', () => this.updateLayout());
     this.updateLayout();
