@@ -64,11 +64,6 @@ export class FadeQueue {
     this.hide();
   }
 
-  /** True when the block is on the screen or is being faded. */
-  get visible(): boolean {
-    return !this.block.hidden && this.block.style.display !== 'none';
-  }
-
   private hide(): void {
     const { style } = this.block;
     style.transition = '';
