@@ -300,6 +300,7 @@ export class SyvyriApp {
   private drawerOpened(): void {
     if (contentNarrows(currentLayout())) this.content.style.width = `${window.innerWidth - SIDEBAR_OFFSET}px`;
     this.sidebar.setAttribute('data-state', 'open');
+    this.announceMenu(true);
     hideNow(this.infoView);
     const limbo = this.limboView;
     if (limbo) {
@@ -311,6 +312,7 @@ export class SyvyriApp {
   private drawerClosed(): void {
     if (contentNarrows(currentLayout())) this.content.style.width = `${window.innerWidth}px`;
     this.sidebar.setAttribute('data-state', 'closed');
+    this.announceMenu(false);
     for (const area of [this.sidebarNotificationArea, this.contentNotificationArea]) {
       for (const el of area?.element ?? []) el.replaceChildren();
     }
@@ -319,6 +321,11 @@ export class SyvyriApp {
       this.activeView = undefined;
     }
     for (const v of this.views()) v.withdraw(this.settings.transitionTime);
+  }
+
+  /** Tells assistive technology whether the menu button's menu is open. */
+  private announceMenu(open: boolean): void {
+    for (const button of document.querySelectorAll('.open-nav')) button.setAttribute('aria-expanded', String(open));
   }
 
   /** Taps on the page's drawer, help and sign-in controls, wherever they are. */
