@@ -129,6 +129,10 @@ export class SyvyriApp {
     });
 
     window.addEventListener('resize', () => this.updateLayout());
+    // Widgets that size themselves to the window (the map) re-measure once the drawer has narrowed or widened the content.
+    this.content.addEventListener('transitionend', (e) => {
+      if (e.target === this.content && e.propertyName === 'width') window.dispatchEvent(new Event('resize'));
+    });
     this.updateLayout();
   }
 

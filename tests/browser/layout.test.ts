@@ -41,9 +41,15 @@ describe.skipIf(!haveBrowser)('layout by window width in Chromium', () => {
 
   it('narrows the content beside the open drawer on wide and normal windows and follows resizes', async () => {
     const { page } = await screens.open({ width: 1200, height: 800 });
+    await page.evaluate(() => {
+      (window as unknown as { resizes: number }).resizes = 0;
+      window.addEventListener('resize', () => (window as unknown as { resizes: number }).resizes++);
+    });
     await page.click('.open-nav');
     await page.waitForTimeout(400);
     expect(await layoutOf(page)).toMatchObject({ classes: 'wide', content: 852 });
+    // The map learns of its narrower block through the window's resize notice.
+    expect(await page.evaluate(() => (window as unknown as { resizes: number }).resizes)).toBe(1);
     // The content stands right of the menu, wholly on the screen.
     expect(await page.evaluate(() => document.getElementById('all-elements')!.getBoundingClientRect().right)).toBe(1200);
 
