@@ -1,12 +1,8 @@
 import type { AppConfig } from '../core/settings';
+import { isHttps } from '../core/secureAddress';
 
 /** Path of the competition rules on the magazine's site. */
 export const COMPETITION_RULES_PATH = '/ulppo16-saannot-ja-palkinnot/';
-
-/** Only code from a secure address is ever loaded into the page. */
-function isSecureAddress(address: string): boolean {
-  return /^https:\/\/[^/]/i.test(address);
-}
 
 /** Points a link at `address`, or hides it when there is none, so no link leads nowhere. */
 function setLink(link: HTMLAnchorElement, address: string): void {
@@ -74,7 +70,7 @@ export function loadAdTag(urls: AppConfig['adTagUrls'], head: HTMLElement): HTML
   if (!urls.library) return loaded;
   for (const address of [urls.library, urls.campaign]) {
     if (!address) continue;
-    if (!isSecureAddress(address)) {
+    if (!isHttps(address)) {
       console.warn(`Advertising address "${address}" is not https; not loaded.`);
       continue;
     }
