@@ -56,6 +56,15 @@ describe('forecast', () => {
     await summer.close();
   });
 
+  it('steps one real hour at a time across the change to summer time', async () => {
+    // Finnish clocks jump from 03:00 to 04:00 at 01:00 UTC on 29.3.2026.
+    const spring = Fastify();
+    await spring.register(weatherService, { now: () => new Date('2026-03-29T00:20:00Z') });
+    const times = (await spring.inject('/?forecast&lat=61&lon=25')).json()[0].data.map((p: { time: string }) => p.time);
+    expect(times.slice(0, 3)).toEqual(['2026-03-29T02:00:00+02:00', '2026-03-29T04:00:00+03:00', '2026-03-29T05:00:00+03:00']);
+    await spring.close();
+  });
+
   it('still answers far outside Finland', async () => {
     const { status, body } = await get('/weather/?forecast&lat=-33.87&lon=151.21');
     expect(status).toBe(200);
@@ -73,6 +82,18 @@ describe('historical', () => {
       { id: 'rrday', data: [{ time: '2025-01-15T00:00:00+02:00', value: day.rrday }] },
       { id: 'snow', data: [{ time: '2025-01-15T00:00:00+02:00', value: day.snow }] },
     ]);
+  });
+});
+
+describe('historical days of clock changes', () => {
+  it.each([
+    ['2026-03-29', '2026-03-29T00:00:00+02:00'],
+    ['2026-10-25', '2026-10-25T00:00:00+03:00'],
+    ['2026-07-01', '2026-07-01T00:00:00+03:00'],
+  ])('%s starts at Finnish midnight, %s', async (date, midnight) => {
+    const { status, body } = await get(`/weather/?historical&date=${date}&lat=62&lon=26`);
+    expect(status).toBe(200);
+    expect(body[0].data[0].time).toBe(midnight);
   });
 });
 
