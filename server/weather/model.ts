@@ -114,9 +114,9 @@ export function weatherAt(lat: number, lon: number, time: Date): ModelWeather {
 
   // Precipitation: steady from thick layer cloud, showers from warm afternoons. Shower
   // clouds tower up where the layer cloud is thin, and their rain cools the air below.
-  const cells = clamp(0.35 + valueNoise3(xd / 150, y / 150, hours / 6, SEED_CELLS), 0, 1);
+  const cells = clamp(0.15 + valueNoise3(xd / 150, y / 150, hours / 6, SEED_CELLS), 0, 1);
   const frontal =
-    layerCloud > 0.93 ? 1.2 * ((layerCloud - 0.93) / 0.07) ** 1.5 * clamp((1009 - pressure) / 12, 0, 1.5) * cells : 0;
+    layerCloud > 0.93 ? 0.9 * ((layerCloud - 0.93) / 0.07) ** 1.5 * clamp((1009 - pressure) / 12, 0, 1.5) * cells : 0;
   const buoyancy = Math.max(0, valueNoise3(xd / 120, y / 120, hours / 4, SEED_CONVECTION));
   const convective = w * 3 * summer * sun * clamp((dryTemperature - 14) / 8, 0, 1.5) * buoyancy ** 3;
   const cloud = Math.max(layerCloud, clamp(0.45 + convective, 0, 0.95) * Math.min(1, convective * 10));
