@@ -1,4 +1,5 @@
 import type { DB } from './db.js';
+import { FeedTexts } from './feedTexts.js';
 
 /** A catch as it is put into the store. */
 export interface NewCatch {
@@ -152,8 +153,21 @@ export class CatchStore {
   private readonly byId;
   private readonly byImage;
   private readonly inBox;
+  private readonly allFeed;
   private readonly inBoxScan;
-  private readonly near;
+  /**
+   * The feed texts of all placed catches, loaded at the first feed query and kept up to date
+   * by `insertMany`. Reading ten thousand rows from the table costs far more than the index
+   * lookup that finds them, and the feed is the map's most frequent request.
+   */
+  private feed: FeedTexts | undefined;
+  private readonly allPoints;
+  /**
+   * Position and day of every indexed catch, by id, for the score: reading coordinates back
+   * from the R*Tree costs several times more than finding the ids, and the score reads hundreds
+   * of catches per request. Loaded at first use, kept up to date by `insertMany`.
+   */
+  private points: { lat: Float64Array; lon: Float64Array; day: Int32Array } | undefined;
   private readonly countAll;
 
   constructor(private readonly db: DB) {
@@ -168,14 +182,11 @@ export class CatchStore {
     this.byUser = db.prepare('SELECT * FROM catches WHERE user_id = ? ORDER BY day DESC, id DESC');
     this.byId = db.prepare('SELECT * FROM catches WHERE id = ?');
     this.byImage = db.prepare('SELECT id, species FROM catches WHERE image = ?');
-    // Newest first, so that a capped answer keeps the most recent catches.
+    // One text of all ids: stepping through thousands of result rows costs more than the search.
     this.inBox = db
-      .prepare(
-        `SELECT c.feed_json FROM catch_pos p JOIN catches c ON c.id = p.id
-         WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lon >= ? AND p.min_lon <= ?
-         ORDER BY p.id DESC LIMIT ?`,
-      )
+      .prepare('SELECT group_concat(id) FROM catch_pos WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?')
       .pluck();
+    this.allFeed = db.prepare('SELECT id, feed_json FROM catches WHERE feed_json IS NOT NULL').raw();
     this.inBoxScan = db
       .prepare(
         `SELECT feed_json FROM catches
@@ -183,11 +194,7 @@ export class CatchStore {
          ORDER BY id DESC LIMIT ?`,
       )
       .pluck();
-    this.near = db
-      .prepare(
-        `SELECT min_lat AS lat, min_lon AS lon, day_num AS dayNum FROM catch_pos
-         WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?`,
-      );
+    this.allPoints = db.prepare('SELECT id, min_lat, min_lon, day_num FROM catch_pos').raw();
     this.countAll = db.prepare('SELECT count(*) FROM catches').pluck();
   }
 
@@ -230,7 +237,10 @@ export class CatchStore {
         const id = Number(info.lastInsertRowid);
         if (pos) {
           this.insertPos.run(id, pos.lat, pos.lat, pos.lon, pos.lon, dayNumber(c.day));
-          this.setFeed.run(feedFeature(id, c, pos), id);
+          const json = feedFeature(id, c, pos);
+          this.setFeed.run(json, id);
+          this.feed?.set(id, json);
+          if (this.points) this.setPoint(id, pos.lat, pos.lon, dayNumber(c.day));
         }
         return id;
       }),
@@ -259,11 +269,22 @@ export class CatchStore {
   }
 
   /**
-   * The feed of a box as a JSON list text, newest first, at most `limit` catches. The
-   * features were written when each catch was stored, so this only joins texts.
+   * The feed of a box as JSON list bytes, at most `limit` catches: the position index finds
+   * the ids, and the feature texts written when each catch was stored are copied out. When
+   * the box holds more than `limit`, the newest are kept.
    */
-  feedJson(south: number, west: number, north: number, east: number, limit: number): string {
-    return '[' + (this.inBox.all(south, north, west, east, limit) as string[]).join(',') + ']';
+  feedJson(south: number, west: number, north: number, east: number, limit: number): Buffer {
+    let ids = this.boxIds(south, west, north, east);
+    if (ids.length > limit) ids = ids.sort().reverse().subarray(0, limit);
+    return this.feedTexts().list(ids);
+  }
+
+  private feedTexts(): FeedTexts {
+    if (!this.feed) {
+      this.feed = new FeedTexts();
+      for (const [id, json] of this.allFeed.all() as [number, string][]) this.feed.set(id, json);
+    }
+    return this.feed;
   }
 
   /** The same answer without the position index: a full scan, kept for the benchmark. */
@@ -273,7 +294,45 @@ export class CatchStore {
 
   /** Positions and days of the catches in a box, for the score. */
   nearBox(south: number, west: number, north: number, east: number): NearCatch[] {
-    return this.near.all(south, north, west, east) as NearCatch[];
+    if (!this.points) {
+      this.points = { lat: new Float64Array(1024), lon: new Float64Array(1024), day: new Int32Array(1024) };
+      for (const [id, lat, lon, day] of this.allPoints.all() as number[][]) this.setPoint(id, lat, lon, day);
+    }
+    const { lat, lon, day } = this.points;
+    return Array.from(this.boxIds(south, west, north, east), (id) => ({ lat: lat[id], lon: lon[id], dayNum: day[id] }));
+  }
+
+  /** The ids of the indexed catches in a box. */
+  private boxIds(south: number, west: number, north: number, east: number): Int32Array {
+    const text = (this.inBox.get(south, north, west, east) as string | null) ?? '';
+    const ids = new Int32Array((text.length + 1) >> 1);
+    let n = 0;
+    let v = 0;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x2c) {
+        ids[n++] = v;
+        v = 0;
+      } else v = v * 10 + c - 0x30;
+    }
+    if (text.length) ids[n++] = v;
+    return ids.subarray(0, n);
+  }
+
+  private setPoint(id: number, lat: number, lon: number, day: number): void {
+    let p = this.points!;
+    if (id >= p.lat.length) {
+      const size = Math.max(id + 1, p.lat.length * 2);
+      const grow = <T extends Float64Array | Int32Array>(a: T, b: T) => (b.set(a), b);
+      p = this.points = {
+        lat: grow(p.lat, new Float64Array(size)),
+        lon: grow(p.lon, new Float64Array(size)),
+        day: grow(p.day, new Int32Array(size)),
+      };
+    }
+    p.lat[id] = lat;
+    p.lon[id] = lon;
+    p.day[id] = day;
   }
 
   count(): number {

@@ -89,6 +89,8 @@ export function openDatabase(file: string): DB {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // 32 MB of page cache: the position index and the hot rows of a large catch table stay in memory.
+  db.pragma('cache_size = -32768');
   migrate(db);
   return db;
 }

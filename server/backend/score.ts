@@ -112,7 +112,6 @@ export function weatherFactor(w: ScoreWeather): number {
 export function catchFactor(lat: number, lon: number, ms: number, catches: NearCatch[]): { value: number; count: number } {
   const kmPerDegLon = KM_PER_DEG_LAT * Math.cos((lat * Math.PI) / 180);
   const today = Math.floor(ms / DAY_MS);
-  const doy = dayOfYear(ms);
   let sum = 0;
   let count = 0;
   // Hot path: a few hundred catches per request in the densest areas.
@@ -123,7 +122,8 @@ export function catchFactor(lat: number, lon: number, ms: number, catches: NearC
     if (d > RADIUS_KM) continue;
     const age = Math.max(0, today - c.dayNum);
     const recency = 0.25 + 0.75 * Math.exp(-age / 365);
-    const seasonMatch = 0.5 + 0.5 * Math.cos((2 * Math.PI * (doy - dayOfYear(c.dayNum * DAY_MS))) / 365);
+    // The same time of year as now: whole years ago give 1, half a year off gives 0.5.
+    const seasonMatch = 0.5 + 0.5 * Math.cos((2 * Math.PI * age) / 365.25);
     sum += Math.exp(-d / DECAY_KM) * recency * seasonMatch;
     count++;
   }
