@@ -25,6 +25,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         }
       : false,
     bodyLimit: 12 * 1024 * 1024,
+    // The page saves a user's whole profile in one GET query; Node's default 16 kB of headers
+    // would refuse a profile of a few hundred places before the backend could check it.
+    http: { maxHeaderSize: 96 * 1024 },
   });
 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });

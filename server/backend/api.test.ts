@@ -129,6 +129,17 @@ describe('profile', () => {
     expect(s.backend.accounts.exists('uusi@example.fi')).toBe(true);
   });
 
+  it('saves a profile of hundreds of places, which the page sends in one query, over HTTP', async () => {
+    const places = Array.from({ length: 300 }, (_, i) => ({ coords: [(60 + i / 100).toFixed(5), (25 + i / 100).toFixed(5)], name: `Paikka ${i} äöå` }));
+    const profile = JSON.stringify({ places, emailNotifications: true });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as { port: number };
+    const url = `http://127.0.0.1:${port}/rytko-xmlrpc/?${query('setprofile', { profile, token })}`;
+    expect(url.length).toBeGreaterThan(30_000);
+    expect((await fetch(url)).status).toBe(200);
+    expect((await s.get(query('getprofile', { token }))).json().places).toHaveLength(300);
+  });
+
   it.each([
     ['not JSON', '{places:', 400],
     ['a list', '[]', 400],
