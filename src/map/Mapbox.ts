@@ -46,8 +46,8 @@ export function createMapbox(accessToken: string, mapID: string): Mapbox {
       disableClusteringAtZoom: 10,
       chunkedLoading: true,
       // Short chunks keep every task of a large batch well under a frame budget.
-      chunkInterval: 25,
-      chunkDelay: 10,
+      chunkInterval: 20,
+      chunkDelay: 1,
       polygonOptions: { fillColor: '#00abf0', fillOpacity: 0.5, color: '#3887be', weight: 2, opacity: 1 },
     }),
     tarvixLayer: L.layerGroup(),

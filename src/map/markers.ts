@@ -17,12 +17,43 @@ export const OWN_LOCATION_NAME = 'Oma sijainti';
 export const OWN_LOCATION_ZOOM = 12;
 
 /**
- * Binds a popup whose content is built on its first opening and kept: catch
- * layers hold thousands of markers, most of which never open.
+ * A pin whose popup is bound when it is first put on the map, and whose
+ * popup content is built when it first opens. Catch layers hold thousands of
+ * markers, most of which are never drawn alone, let alone opened; binding a
+ * popup costs a popup object and four listeners each.
  */
-function bindLazyPopup(marker: L.Marker, build: () => HTMLElement): void {
-  let content: HTMLElement | undefined;
-  marker.bindPopup(() => (content ??= build()), POPUP_OPTIONS);
+export class PinMarker extends L.Marker {
+  private buildContent?: () => HTMLElement;
+
+  /** Makes a pin at `latlng` whose popup content `build` makes on demand. */
+  static create(latlng: L.LatLngExpression, options: L.MarkerOptions, build: () => HTMLElement): PinMarker {
+    const marker = new PinMarker(latlng, options);
+    marker.buildContent = build;
+    return marker;
+  }
+
+  override onAdd(map: L.Map): this {
+    this.bindLazyPopup();
+    return super.onAdd(map);
+  }
+
+  override openPopup(latlng?: L.LatLngExpression): this {
+    this.bindLazyPopup();
+    return super.openPopup(latlng);
+  }
+
+  override getPopup(): L.Popup | undefined {
+    this.bindLazyPopup();
+    return super.getPopup();
+  }
+
+  private bindLazyPopup(): void {
+    const build = this.buildContent;
+    if (!build) return;
+    this.buildContent = undefined;
+    let content: HTMLElement | undefined;
+    this.bindPopup(() => (content ??= build()), POPUP_OPTIONS);
+  }
 }
 
 function placeKind(request: MarkerRequest): PinKind {
@@ -40,9 +71,9 @@ export function createPlaceMarker(host: Pick<MapHost, 'User'>, request: MarkerRe
   const lon = request.lon ?? request.latlng?.lng;
   const fields = { name: request.name, lat: lat ?? '', lon: lon ?? '', ownPlace: request.ownPlace === true };
   const signedIn = tokenOf(host.User) !== undefined;
-  const marker = L.marker([Number(lat), Number(lon)], { icon: pinIcon(placeKind(request)), title: placeTitle(request.name) });
-  bindLazyPopup(marker, () => buildPlacePopup(fields, signedIn));
-  return marker;
+  return PinMarker.create([Number(lat), Number(lon)], { icon: pinIcon(placeKind(request)), title: placeTitle(request.name) }, () =>
+    buildPlacePopup(fields, signedIn),
+  );
 }
 
 /**
@@ -51,12 +82,11 @@ export function createPlaceMarker(host: Pick<MapHost, 'User'>, request: MarkerRe
  */
 export function createCatchMarker(record: CatchRecord): L.Marker | undefined {
   if (!hasPlace(record)) return undefined;
-  const marker = L.marker([Number(record.lat), Number(record.lon)], {
-    icon: pinIcon(record.ownCatch ? 'ownCatch' : 'catch'),
-    title: catchTitle(record.species, record.weight),
-  });
-  bindLazyPopup(marker, () => buildCatchPopup(record));
-  return marker;
+  return PinMarker.create(
+    [Number(record.lat), Number(record.lon)],
+    { icon: pinIcon(record.ownCatch ? 'ownCatch' : 'catch'), title: catchTitle(record.species, record.weight) },
+    () => buildCatchPopup(record),
+  );
 }
 
 /** Takes the current marker off the map and closes the remembered popup. */

@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from 'vitest';
+import * as L from 'leaflet';
+import { buildStorePopup, isMobileDevice, storeDescription, storeSlug } from './stores';
+import { DEFAULT_FILL, colourProvinces } from './provinces';
+
+describe('stores', () => {
+  it.each([
+    ['Hämeenlinna', 'hameenlinna'],
+    ['Jyväskylä Seppälä', 'jyvaskyla seppala'],
+    ['Mänttä-Vilppula', 'mantta-vilppula'],
+    ['Hyvinkää Ö', 'hyvinkaa ö'],
+  ])('%s has the slug %s', (name, slug) => expect(storeSlug(name)).toBe(slug));
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', true],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', true],
+    ['Opera/9.80 (J2ME/MIDP; Opera Mini/9.80)', true],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', false],
+  ])('%s is mobile: %s', (ua, mobile) => expect(isMobileDevice(ua)).toBe(mobile));
+
+  it('keeps line breaks and makes call links of phone numbers only on mobile', () => {
+    const text = 'Hatanpään valtatie 26\nPuh. 012-3456789, faksi 012-3456780';
+    const desktop = document.createElement('p');
+    desktop.append(storeDescription(text, false));
+    expect(desktop.querySelectorAll('br')).toHaveLength(1);
+    expect(desktop.querySelector('a')).toBeNull();
+    expect(desktop.textContent).toBe('Hatanpään valtatie 26Puh. 012-3456789, faksi 012-3456780');
+
+    const mobile = document.createElement('p');
+    mobile.append(storeDescription(text, true));
+    const calls = [...mobile.querySelectorAll('a')];
+    expect(calls.map((a) => a.getAttribute('href'))).toEqual(['tel:012-3456789', 'tel:012-3456780']);
+    expect(calls.every((a) => a.querySelector('b') !== null)).toBe(true);
+    expect(mobile.textContent).toBe(desktop.textContent);
+  });
+
+  it('links the store page and reports the visit', () => {
+    const track = vi.fn();
+    const popup = buildStorePopup(
+      { name: 'Hämeenlinna', description: '<b>Auki</b>', lat: 61, lng: 24.5 },
+      'https://tarvix.example.fi',
+      false,
+      { trackMarkerEvent: track },
+    );
+    expect(popup.querySelector('.popup-title-text')?.textContent).toBe('Tarvix Hämeenlinna');
+    expect(popup.querySelector('b')).toBeNull();
+    const link = popup.querySelector<HTMLAnchorElement>('.store-link')!;
+    expect([link.textContent, link.getAttribute('href'), link.target]).toEqual([
+      'Liikkeen sivut',
+      'https://tarvix.example.fi/fi/tavaratalo/hameenlinna',
+      '_blank',
+    ]);
+    link.addEventListener('click', (e) => e.preventDefault());
+    link.click();
+    expect(track).toHaveBeenCalledWith('tarvix_site_visit', 'tarvix_hameenlinna', 61, 24.5);
+  });
+});
+
+describe('forecast colouring', () => {
+  const square = (code: string, x: number) => ({
+    type: 'Feature' as const,
+    properties: { code, name: code },
+    geometry: { type: 'Polygon' as const, coordinates: [[[x, 60], [x + 1, 60], [x + 1, 61], [x, 60]]] },
+  });
+
+  it('fills each municipality with the last colour named for it and leaves the others as they were', () => {
+    const layer = L.geoJSON({ type: 'FeatureCollection', features: [square('area005', 20), square('area009', 22)] } as GeoJSON.FeatureCollection, {
+      style: () => ({ fillColor: DEFAULT_FILL }),
+    });
+    colourProvinces(layer, [
+      { properties: { code: 'area005', fillColor: '#ff0000' } },
+      { properties: { code: 'area999', fillColor: '#00ff00' } },
+      { properties: { code: 'area005', fillColor: '#bee667' } },
+    ]);
+    const fills = layer.getLayers().map((l) => (l as L.Path).options.fillColor);
+    expect(fills).toEqual(['#bee667', DEFAULT_FILL]);
+  });
+});
