@@ -9,9 +9,9 @@
  * - center_fi-all.geo.json: a Point inside each municipality.
  * - tarvix.kml: the partner chain's stores.
  *
- * Usage: tsx scripts/build-geodata.ts [borders.geojson]
- * Without an argument the borders are read from ../shared/data/kuntarajat-2013.geojson
- * beside the repository.
+ * Usage: tsx scripts/build-geodata.ts [borders.geojson [output folder]]
+ * Without arguments the borders are read from ../shared/data/kuntarajat-2013.geojson beside
+ * the repository and the files are written to www/geodata/.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -153,9 +153,11 @@ function storeKml(stores: Store[]): string {
   ].join('\n');
 }
 
-function main(): void {
-  const source = process.argv[2] ?? path.resolve(ROOT, '..', 'shared', 'data', 'kuntarajat-2013.geojson');
-  const outDir = path.join(ROOT, 'www', 'geodata');
+/** The default source of the borders, beside the repository. */
+export const DEFAULT_SOURCE = path.resolve(ROOT, '..', 'shared', 'data', 'kuntarajat-2013.geojson');
+
+/** Writes the four files into `outDir` from the borders in `source`; returns what it wrote. */
+export function buildGeodata(source: string, outDir: string): { municipalities: number; stores: number } {
   const input = JSON.parse(fs.readFileSync(source, 'utf8')) as { features: SourceFeature[] };
   const features = [...input.features].sort((a, b) => a.properties.natcode - b.properties.natcode);
 
@@ -185,7 +187,11 @@ function main(): void {
   fs.writeFileSync(path.join(outDir, 'boxes_fi-all.geo.json'), collection(boxes));
   fs.writeFileSync(path.join(outDir, 'center_fi-all.geo.json'), collection(centres));
   fs.writeFileSync(path.join(outDir, 'tarvix.kml'), storeKml(STORES));
-  console.log(`${areas.length} municipalities and ${STORES.length} stores written to www/geodata/`);
+  return { municipalities: areas.length, stores: STORES.length };
 }
 
-main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const outDir = process.argv[3] ?? path.join(ROOT, 'www', 'geodata');
+  const { municipalities, stores } = buildGeodata(process.argv[2] ?? DEFAULT_SOURCE, outDir);
+  console.log(`${municipalities} municipalities and ${stores} stores written to ${path.relative(process.cwd(), outDir) || '.'}`);
+}
