@@ -17,6 +17,13 @@ function hashPassword(password: string, salt: Buffer): Buffer {
   return crypto.scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT);
 }
 
+/** The same hash off the main thread, so that sign-ins do not stall other requests. */
+function hashPasswordAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    crypto.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
 /** Tokens are kept as their SHA-256 only, so a copy of the database signs nobody in. */
 function hashToken(token: string): Buffer {
   return crypto.createHash('sha256').update(token).digest();
@@ -79,13 +86,13 @@ export class Accounts {
   }
 
   /** Checks the password; on success issues a new token. Undefined for any failure. */
-  signIn(email: string, password: string): { account: Account; token: string } | undefined {
+  async signIn(email: string, password: string): Promise<{ account: Account; token: string } | undefined> {
     const row = this.userByEmail.get(normaliseEmail(email)) as
       | (Account & { password_hash: Buffer; password_salt: Buffer })
       | undefined;
     const salt = row ? row.password_salt : this.dummy.salt;
     const expected = row ? row.password_hash : this.dummy.hash;
-    const actual = hashPassword(password, salt);
+    const actual = await hashPasswordAsync(password, salt);
     if (!crypto.timingSafeEqual(actual, expected) || !row) return undefined;
     const token = crypto.randomBytes(32).toString('base64url');
     const now = Date.now();

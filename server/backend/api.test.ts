@@ -109,7 +109,7 @@ describe('personal actions without a valid token', () => {
 describe('profile', () => {
   it('starts empty with notices on, and round-trips what the page saves', async () => {
     const fresh = s.backend.accounts.create('uusi@example.fi', 'salasana123', 'Uusi', 'Käyttäjä');
-    const t = s.backend.accounts.signIn(fresh.email, 'salasana123')!.token;
+    const t = (await s.backend.accounts.signIn(fresh.email, 'salasana123'))!.token;
     expect((await s.get(query('getprofile', { token: t }))).json()).toEqual({ places: [], emailNotifications: true });
 
     const profile = {

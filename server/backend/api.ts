@@ -75,7 +75,7 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
   };
 
   const handlers: Record<string, Handler> = {
-    signin(req, reply, params) {
+    async signin(req, reply, params) {
       const email = (params.get('email') ?? '').trim().toLowerCase();
       const password = params.get('password') ?? '';
       for (const [throttle, key] of [
@@ -86,7 +86,7 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
           throw new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Liian monta epäonnistunutta kirjautumista. Yritä myöhemmin uudelleen.', throttle.retryAfter(key));
         }
       }
-      const result = email && password && password.length <= 1024 ? backend.accounts.signIn(email, password) : undefined;
+      const result = email && password && password.length <= 1024 ? await backend.accounts.signIn(email, password) : undefined;
       if (!result) {
         backend.signInByEmail.hit(email);
         backend.signInByClient.hit(req.ip);
@@ -112,7 +112,7 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       try {
         backend.saveProfile(account.id, parseProfile(params.get('profile') as string));
       } catch (err) {
-        if (err instanceof ProfileError) throw new ApiError(/suuri|monta/.test(err.message) ? 413 : 400, 'INVALID_PROFILE', err.message);
+        if (err instanceof ProfileError) throw new ApiError(err.tooLarge ? 413 : 400, 'INVALID_PROFILE', err.message);
         throw err;
       }
       return { success: 1 };

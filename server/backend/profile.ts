@@ -12,7 +12,15 @@ export const MAX_PROFILE_BYTES = 64 * 1024;
 const MAX_PLACES = 500;
 const MAX_NAME = 200;
 
-export class ProfileError extends Error {}
+export class ProfileError extends Error {
+  constructor(
+    message: string,
+    /** The profile is too big rather than malformed. */
+    readonly tooLarge = false,
+  ) {
+    super(message);
+  }
+}
 
 /** A coordinate as a number or a decimal text, within the given bound. */
 function coordinate(v: unknown, bound: number): number | string {
@@ -27,7 +35,7 @@ function coordinate(v: unknown, bound: number): number | string {
  * Throws `ProfileError` with a message for the user.
  */
 export function parseProfile(text: string): Profile {
-  if (Buffer.byteLength(text, 'utf8') > MAX_PROFILE_BYTES) throw new ProfileError('Profiili on liian suuri.');
+  if (Buffer.byteLength(text, 'utf8') > MAX_PROFILE_BYTES) throw new ProfileError('Profiili on liian suuri.', true);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -39,7 +47,7 @@ export function parseProfile(text: string): Profile {
   }
   const { places = [], emailNotifications = true } = value as Record<string, unknown>;
   if (!Array.isArray(places)) throw new ProfileError('Paikkojen pitää olla lista.');
-  if (places.length > MAX_PLACES) throw new ProfileError('Paikkoja on liian monta.');
+  if (places.length > MAX_PLACES) throw new ProfileError('Paikkoja on liian monta.', true);
   if (typeof emailNotifications !== 'boolean') throw new ProfileError('Sähköposti-ilmoitusten arvon pitää olla tosi tai epätosi.');
   const clean: Profile['places'] = [];
   for (const p of places) {

@@ -32,8 +32,8 @@ describe('seed', () => {
     again.db.close();
   });
 
-  it('creates the demo account, which signs in, and a few others', () => {
-    expect(accounts.signIn('demo@syvyri.fi', 'kalastaja')?.account).toMatchObject({ first_name: 'Demo', last_name: 'Kalastaja' });
+  it('creates the demo account, which signs in, and a few others', async () => {
+    expect((await accounts.signIn('demo@syvyri.fi', 'kalastaja'))?.account).toMatchObject({ first_name: 'Demo', last_name: 'Kalastaja' });
     expect(db.prepare('SELECT count(*) FROM users').pluck().get()).toBeGreaterThanOrEqual(4);
   });
 
@@ -65,14 +65,14 @@ describe('seed', () => {
     }
   });
 
-  it('gives some catches pictures and leaves some account holders’ catches without a place', () => {
+  it('gives some catches pictures and leaves some account holders’ catches without a place', async () => {
     const pictures = rows.filter((r) => r.image).length;
     expect(pictures / rows.length).toBeGreaterThan(0.2);
     expect(pictures / rows.length).toBeLessThan(0.5);
     const placeless = rows.filter((r) => r.lat === null);
     expect(placeless.length).toBeGreaterThan(0);
     expect(placeless.every((r) => r.user_id !== null)).toBe(true);
-    const demoId = accounts.signIn('demo@syvyri.fi', 'kalastaja')!.account.id;
+    const demoId = (await accounts.signIn('demo@syvyri.fi', 'kalastaja'))!.account.id;
     expect(placeless.some((r) => r.user_id === demoId)).toBe(true);
   });
 });
