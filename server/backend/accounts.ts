@@ -107,6 +107,7 @@ export class Accounts {
     return this.tokenUser.get(hashToken(token), Date.now()) as Account | undefined;
   }
 
+  /** The account with the id, if there is one. */
   byId(id: number): Account | undefined {
     return this.userById.get(id) as Account | undefined;
   }

@@ -335,6 +335,7 @@ export class CatchStore {
     p.day[id] = day;
   }
 
+  /** How many catches are stored. */
   count(): number {
     return this.countAll.get() as number;
   }

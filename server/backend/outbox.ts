@@ -54,6 +54,7 @@ export class Outbox {
     this.timer.unref();
   }
 
+  /** Stops delivering. */
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;

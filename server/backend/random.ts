@@ -24,6 +24,7 @@ export class Random {
     return lo + Math.floor(this.next() * (hi - lo + 1));
   }
 
+  /** An entry of the list, each as likely. */
   pick<T>(list: readonly T[]): T {
     return list[Math.floor(this.next() * list.length)];
   }

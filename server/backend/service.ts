@@ -97,19 +97,23 @@ export class Backend {
     this.listCache.delete(userId);
   }
 
+  /** The user's stored profile, or the empty one. */
   profile(userId: number): Profile {
     const text = this.getProfileStmt.get(userId) as string | null;
     return text ? (JSON.parse(text) as Profile) : EMPTY_PROFILE;
   }
 
+  /** Replaces the user's profile with a checked one. */
   saveProfile(userId: number, profile: Profile): void {
     this.setProfileStmt.run(JSON.stringify(profile), userId);
   }
 
+  /** Stores a feedback message for the people who run the service. */
   saveFeedback(name: string, email: string, message: string): void {
     this.insertFeedback.run(name, email, message, Date.now());
   }
 
+  /** Stops the mail sender and closes the database. */
   close(): void {
     this.outbox.stop();
     this.db.close();
