@@ -207,6 +207,17 @@ describe('catch feed and lookups', () => {
     expect(typeof f.properties.tday).toBe('number');
   });
 
+  it('keeps the title readable when the catcher’s name has round brackets', async () => {
+    const { post_id } = (await s.post(report({ catcher: 'Matti (Mökki) Virta', species: 'Härkäsimppu (meri)' }))).json();
+    const feed = (await s.get(query('geojsonall', { lat0: 61.4, lon0: 23.6, lat1: 61.6, lon1: 23.9 }))).json();
+    const title: string = feed.find((x: any) => x.properties.id === post_id).properties.title;
+    expect(title).toBe('Matti [Mökki] Virta (Härkäsimppu (meri) 2.35 kg)');
+    // The name before the first " (" is the whole catcher.
+    expect(title.split(' (')[0]).toBe('Matti [Mökki] Virta');
+    // The own list and the story keep the name as it was reported.
+    expect(s.backend.catches.row(post_id)!.author).toBe('Matti (Mökki) Virta');
+  });
+
   it('answers the own list in the list shape, with catches without a place', async () => {
     const list = (await s.get(query('listcatch', { token }))).json();
     expect(list.length).toBeGreaterThan(0);

@@ -103,12 +103,20 @@ export function dayNumber(day: string): number {
 
 const blankable = (v: number | null) => (v === null || v === undefined ? '' : v);
 
+/**
+ * The catcher's name as the feed title holds it. Readers split the title at its first " (",
+ * so a name's own round brackets become square ones ("Matti (Mökki)" → "Matti [Mökki]").
+ */
+function titleName(author: string): string {
+  return author.replace(/\(/g, '[').replace(/\)/g, ']');
+}
+
 function feedFeature(id: number, c: NewCatch, pos: { lat: number; lon: number }): string {
   return JSON.stringify({
     type: 'Feature',
     geometry: { type: 'Point', coordinates: [pos.lon, pos.lat] },
     properties: {
-      title: `${c.author} (${c.species} ${weightText(c.weight)} kg)`,
+      title: `${titleName(c.author)} (${c.species} ${weightText(c.weight)} kg)`,
       id,
       published: c.day,
       image: c.image ?? '',
