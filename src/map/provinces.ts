@@ -64,8 +64,6 @@ export function loadProvinces(host: MapHost): void {
         (latlng) => map?.setZoomAround(latlng, map.getZoom() + 1),
       );
     });
-    // The double tap already zooms by one level above; the map's own double-click zoom would add another.
-    layer.on('dblclick', (event: L.LeafletMouseEvent) => L.DomEvent.stopPropagation(event));
 
     getText(http, host.Blackbox.choroplethcoloring(), (answer) => {
       const entries = readColoring(answer);

@@ -50,6 +50,22 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     return { page, errors, request, context: ctx };
   }
 
+  /** Reads the zoom from the longitudes of two taps 200 px apart. */
+  async function zoomByTaps(page: Page): Promise<number> {
+    const box = (await page.locator('#map').boundingBox())!;
+    const payloadLon = async () =>
+      Number(JSON.parse((await page.locator('.leaflet-popup [data-popup-event="showWeather"]').getAttribute('data-popup-payload'))!).lon);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.locator('.leaflet-popup').waitFor();
+    // Once the map has panned to the pin, the pin's tip is the first point on screen.
+    await page.waitForTimeout(600);
+    const first = await payloadLon();
+    const pin = (await page.locator('.syvyri-pin-place').boundingBox())!;
+    await page.mouse.click(pin.x + pin.width / 2 + 200, pin.y + pin.height);
+    await expect.poll(payloadLon).not.toBe(first);
+    return Math.log2((200 * 360) / (256 * ((await payloadLon()) - first)));
+  }
+
   async function mapSize(page: Page): Promise<{ width: number; height: number }> {
     return page.locator('#map').evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
   }
@@ -203,6 +219,13 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     // The toggles keep their taps: no place marker comes of this one.
     await page.waitForTimeout(300);
     expect(await page.locator('.syvyri-pin-place').count()).toBe(0);
+
+    // A double tap on a municipality zooms in by exactly one level and sets no marker.
+    const box = (await page.locator('#map').boundingBox())!;
+    await page.mouse.dblclick(box.x + box.width / 2 - 60, box.y + box.height / 2 + 120);
+    await page.waitForTimeout(600);
+    expect(await page.locator('.leaflet-popup').count()).toBe(0);
+    expect(await zoomByTaps(page)).toBeCloseTo(6, 1);
 
     await toggle.click();
     expect(await polygons.count()).toBe(0);
