@@ -15,7 +15,7 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-it('first start on an empty data folder creates and seeds the database and signs in the README demo account', async () => {
+it('first start on an empty data folder creates and seeds the database and signs in the README demo account, logging no secret', async () => {
   const readme = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
   const [, email, password] = /Demo account: `([^`]+)`, password `([^`]+)`/.exec(readme) ?? [];
   expect(email).toBeTruthy();
@@ -23,14 +23,14 @@ it('first start on an empty data folder creates and seeds the database and signs
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'syvyri-start-'));
   const dbPath = path.join(dir, 'data', 'syvyri.sqlite');
   const port = await freePort();
-  const env = { ...process.env, PORT: String(port), SYVYRI_DB: dbPath, SYVYRI_DEMO_EMAIL: '', SYVYRI_DEMO_PASSWORD: '', SYVYRI_SEED_CATCHES: '' };
+  const env = { ...process.env, PORT: String(port), SYVYRI_DB: dbPath, SYVYRI_DEMO_EMAIL: '', SYVYRI_DEMO_PASSWORD: '', SYVYRI_SEED_CATCHES: '', SYVYRI_LOG: '1' };
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
   try {
     const address = await new Promise<string>((resolve, reject) => {
-      let out = '';
       child.on('exit', (code) => reject(new Error(`server ended: ${code}`)));
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
+      child.stdout.on('data', () => {
         const m = /open (http:\/\/\S+)/.exec(out);
         if (m) resolve(m[1]);
       });
@@ -39,6 +39,12 @@ it('first start on an empty data folder creates and seeds the database and signs
     const q = `?signin&email=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`;
     const account = await (await fetch(`${address}rytko-xmlrpc/${q}`)).json();
     expect(account).toMatchObject({ email, first_name: 'Demo', token: expect.any(String), user_id: expect.any(Number) });
+    // Requests are logged, but never their queries: no password, no token.
+    await fetch(`${address}rytko-xmlrpc/?listcatch&token=${encodeURIComponent(account.token)}`);
+    await fetch(`${address}rytko-xmlrpc/?signin&email=${encodeURIComponent(email)}&password=salainen-vaara`);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(out).toContain('/rytko-xmlrpc/');
+    for (const secret of [password, 'salainen-vaara', account.token]) expect(out).not.toContain(secret);
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
