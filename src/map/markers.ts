@@ -5,6 +5,7 @@ import { tokenOf } from '../backend/services';
 import { hasPlace } from '../backend/CatchRecord';
 import { buildCatchPopup } from './catchPopup';
 import { buildPlacePopup, placeTitle } from './placePopup';
+import { hasPlaceName } from './placeName';
 import { catchTitle } from './catchTexts';
 import { pinIcon, type PinKind } from './pins';
 import { POPUP_OPTIONS } from './popupOptions';
@@ -163,7 +164,7 @@ export function placeMarkerRequest(payload: unknown): MarkerRequest | undefined 
   const r = request as MarkerRequest;
   const given = (v: unknown) => present(v) && Number(v) !== 0;
   if (!given(r.lat) || !given(r.lon)) return undefined;
-  if (present(r.name) && r.name !== 'undefined' && r.type !== 'location-search') r.ownPlace = true;
+  if (hasPlaceName(r.name) && r.type !== 'location-search') r.ownPlace = true;
   return r;
 }
 
