@@ -5,7 +5,9 @@ import { readCatchReport, ReportError } from './catchReport.js';
 import { parseProfile, ProfileError } from './profile.js';
 import type { Backend } from './service.js';
 import { siteOrigin } from './origin.js';
-import { dailyWeather } from '../weather/model.js';
+import { ApiError, badToken, catchId, number, text, type Params } from './params.js';
+
+const REPORT_BODY_LIMIT = 64 * 1024;
 
 export interface BackendApiOptions {
   backend: Backend;
@@ -13,47 +15,7 @@ export interface BackendApiOptions {
   publicUrl: string;
 }
 
-type Params = URLSearchParams;
 type Handler = (req: FastifyRequest, reply: FastifyReply, params: Params) => unknown;
-
-/** A failure with its status and a message for the user. */
-class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly retryAfter = 0,
-  ) {
-    super(message);
-  }
-}
-
-const badToken = () => new ApiError(401, 'INVALID_TOKEN', 'Kirjautuminen ei ole voimassa. Kirjaudu uudelleen.');
-const REPORT_BODY_LIMIT = 64 * 1024;
-
-/** A decimal number parameter, or an error naming it. */
-function number(params: Params, key: string): number {
-  const text = params.get(key) ?? '';
-  if (!/^\s*-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(text)) {
-    throw new ApiError(400, 'INVALID_PARAMETER', `Parametri ${key} puuttuu tai ei ole luku.`);
-  }
-  return Number(text);
-}
-
-/** A catch id parameter. */
-function catchId(params: Params): number {
-  const text = params.get('id') ?? '';
-  if (!/^\d{1,15}$/.test(text)) throw new ApiError(400, 'INVALID_PARAMETER', 'Parametri id puuttuu tai on virheellinen.');
-  return Number(text);
-}
-
-/** A text parameter, at most `max` characters; line breaks refused where `oneLine`. */
-function text(params: Params, key: string, max: number, oneLine = false): string {
-  const v = params.get(key) ?? '';
-  if (v.length > max) throw new ApiError(413, 'TOO_LONG', `Parametri ${key} on liian pitkä.`);
-  if (oneLine && /[\r\n\x00]/.test(v)) throw new ApiError(400, 'INVALID_PARAMETER', `Parametri ${key} on virheellinen.`);
-  return v;
-}
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -252,28 +214,7 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
         if (err instanceof ReportError) throw new ApiError(400, 'INVALID_REPORT', err.message);
         throw err;
       }
-      const c = report.catch;
-      const [y, m, d] = c.day.split('-').map(Number);
-      // The catch day's weather, as the feed shows it, from the weather model.
-      const weather = c.lat !== null && c.lon !== null ? dailyWeather(c.lat, c.lon, y, m, d) : null;
-      const id = backend.catches.insert({
-        ...c,
-        userId: account.id,
-        rain: weather?.rrday ?? null,
-        snow: weather?.snow ?? null,
-        tday: weather?.tday ?? null,
-      });
-      backend.forgetOwnCatches(account.id);
-      if (report.emailNotification) {
-        const link = `${siteOrigin(req, publicUrl)}/saalis/${id}/`;
-        const name = account.first_name ? ` ${account.first_name}` : '';
-        backend.outbox.put(
-          'catch-added',
-          account.email,
-          'Saaliisi on lisätty Syvyriin',
-          `Hei${name},\n\nsaaliisi (${c.species}, ${d}.${m}.${y}) on lisätty Syvyriin:\n${link}\n\nTerveisin\nSyvyri\n`,
-        );
-      }
+      const id = backend.addReportedCatch(account, report, siteOrigin(req, publicUrl));
       return { success: 1, post_id: id };
     } catch (err) {
       return fail(reply, err, true);

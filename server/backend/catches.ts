@@ -1,4 +1,5 @@
 import type { DB } from './db.js';
+import { CatchPoints } from './catchPoints.js';
 import { FeedTexts } from './feedTexts.js';
 
 /** A catch as it is put into the store. */
@@ -170,12 +171,8 @@ export class CatchStore {
    */
   private feed: FeedTexts | undefined;
   private readonly allPoints;
-  /**
-   * Position and day of every indexed catch, by id, for the score: reading coordinates back
-   * from the R*Tree costs several times more than finding the ids, and the score reads hundreds
-   * of catches per request. Loaded at first use, kept up to date by `insertMany`.
-   */
-  private points: { lat: Float64Array; lon: Float64Array; day: Int32Array } | undefined;
+  /** Loaded at the first score, kept up to date by `insertMany`. */
+  private points: CatchPoints | undefined;
   private readonly countAll;
 
   constructor(private readonly db: DB) {
@@ -248,7 +245,7 @@ export class CatchStore {
           const json = feedFeature(id, c, pos);
           this.setFeed.run(json, id);
           this.feed?.set(id, json);
-          if (this.points) this.setPoint(id, pos.lat, pos.lon, dayNumber(c.day));
+          this.points?.set(id, pos.lat, pos.lon, dayNumber(c.day));
         }
         return id;
       }),
@@ -303,11 +300,10 @@ export class CatchStore {
   /** Positions and days of the catches in a box, for the score. */
   nearBox(south: number, west: number, north: number, east: number): NearCatch[] {
     if (!this.points) {
-      this.points = { lat: new Float64Array(1024), lon: new Float64Array(1024), day: new Int32Array(1024) };
-      for (const [id, lat, lon, day] of this.allPoints.all() as number[][]) this.setPoint(id, lat, lon, day);
+      this.points = new CatchPoints();
+      for (const [id, lat, lon, day] of this.allPoints.all() as number[][]) this.points.set(id, lat, lon, day);
     }
-    const { lat, lon, day } = this.points;
-    return Array.from(this.boxIds(south, west, north, east), (id) => ({ lat: lat[id], lon: lon[id], dayNum: day[id] }));
+    return this.points.get(this.boxIds(south, west, north, east));
   }
 
   /** The ids of the indexed catches in a box. */
@@ -325,22 +321,6 @@ export class CatchStore {
     }
     if (text.length) ids[n++] = v;
     return ids.subarray(0, n);
-  }
-
-  private setPoint(id: number, lat: number, lon: number, day: number): void {
-    let p = this.points!;
-    if (id >= p.lat.length) {
-      const size = Math.max(id + 1, p.lat.length * 2);
-      const grow = <T extends Float64Array | Int32Array>(a: T, b: T) => (b.set(a), b);
-      p = this.points = {
-        lat: grow(p.lat, new Float64Array(size)),
-        lon: grow(p.lon, new Float64Array(size)),
-        day: grow(p.day, new Int32Array(size)),
-      };
-    }
-    p.lat[id] = lat;
-    p.lon[id] = lon;
-    p.day[id] = day;
   }
 
   /** How many catches are stored. */

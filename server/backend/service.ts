@@ -1,6 +1,7 @@
 import { loadMunicipalities } from '../geodata.js';
 import { dailyWeather, weatherAt } from '../weather/model.js';
-import { Accounts } from './accounts.js';
+import { Accounts, type Account } from './accounts.js';
+import type { CatchReport } from './catchReport.js';
 import { CatchStore } from './catches.js';
 import { Coloring } from './coloring.js';
 import { openDatabase, type DB } from './db.js';
@@ -92,9 +93,33 @@ export class Backend {
     return json;
   }
 
-  /** Forgets a user's cached list (after the user adds a catch). */
-  forgetOwnCatches(userId: number): void {
-    this.listCache.delete(userId);
+  /**
+   * Stores a checked catch report of the account with the catch day's weather from the weather
+   * model, so that the feed shows it like any other catch; the user's own list shows it at
+   * once. With the notice wished for, a mail to the user goes into the outbox. Returns the id.
+   */
+  addReportedCatch(account: Account, report: CatchReport, origin: string): number {
+    const c = report.catch;
+    const [y, m, d] = c.day.split('-').map(Number);
+    const weather = c.lat !== null && c.lon !== null ? dailyWeather(c.lat, c.lon, y, m, d) : null;
+    const id = this.catches.insert({
+      ...c,
+      userId: account.id,
+      rain: weather?.rrday ?? null,
+      snow: weather?.snow ?? null,
+      tday: weather?.tday ?? null,
+    });
+    this.listCache.delete(account.id);
+    if (report.emailNotification) {
+      const name = account.first_name ? ` ${account.first_name}` : '';
+      this.outbox.put(
+        'catch-added',
+        account.email,
+        'Saaliisi on lisätty Syvyriin',
+        `Hei${name},\n\nsaaliisi (${c.species}, ${d}.${m}.${y}) on lisätty Syvyriin:\n${origin}/saalis/${id}/\n\nTerveisin\nSyvyri\n`,
+      );
+    }
+    return id;
   }
 
   /** The user's stored profile, or the empty one. */

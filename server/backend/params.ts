@@ -1,0 +1,42 @@
+/** Reading the backend's query parameters, and the failures its answers report. */
+
+export type Params = URLSearchParams;
+
+/** A failure with its status and a message for the user. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly retryAfter = 0,
+  ) {
+    super(message);
+  }
+}
+
+export const badToken = () => new ApiError(401, 'INVALID_TOKEN', 'Kirjautuminen ei ole voimassa. Kirjaudu uudelleen.');
+
+/** A decimal number parameter, or an error naming it. */
+export function number(params: Params, key: string): number {
+  const text = params.get(key) ?? '';
+  if (!/^\s*-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(text)) {
+    throw new ApiError(400, 'INVALID_PARAMETER', `Parametri ${key} puuttuu tai ei ole luku.`);
+  }
+  return Number(text);
+}
+
+/** A catch id parameter. */
+export function catchId(params: Params): number {
+  const text = params.get('id') ?? '';
+  if (!/^\d{1,15}$/.test(text)) throw new ApiError(400, 'INVALID_PARAMETER', 'Parametri id puuttuu tai on virheellinen.');
+  return Number(text);
+}
+
+/** A text parameter, at most `max` characters; line breaks refused where `oneLine`. */
+export function text(params: Params, key: string, max: number, oneLine = false): string {
+  const v = params.get(key) ?? '';
+  if (v.length > max) throw new ApiError(413, 'TOO_LONG', `Parametri ${key} on liian pitkä.`);
+  if (oneLine && /[\r\n\x00]/.test(v)) throw new ApiError(400, 'INVALID_PARAMETER', `Parametri ${key} on virheellinen.`);
+  return v;
+}
+
