@@ -279,6 +279,14 @@ describe('score and regional colouring', () => {
     expect(b).toEqual(a);
   });
 
+  it('counts a new report at once, also after earlier scores', async () => {
+    const at = { lat: 68.9, lon: 21.0 };
+    const before = (await s.get(query('locationscore', at))).json().factors.nearbyCatches;
+    await s.post(report({ lat: String(at.lat), lon: String(at.lon) }));
+    const after = (await s.get(query('locationscore', at))).json();
+    expect(after.factors.nearbyCatches).toBe(before + 1);
+  });
+
   it.each([
     ['lat', { lat: 'abc', lon: 25 }],
     ['range', { lat: 95, lon: 25 }],
