@@ -98,7 +98,7 @@ describe('other stand-in pages', () => {
       story: 'Ensimmäinen rivi\n<a href="http://evil">linkki</a>',
     });
     const res = await s.app.inject(`/saalis/${id}/`);
-    expect(res.body).toContain('<h1>Saalis 1.5 kg</h1>');
+    expect(res.body).toContain('<h1>Saalis 1,5 kg</h1>');
     expect(res.body).toContain('Aino &lt;b&gt;Mäkinen&lt;/b&gt;');
     expect(res.body).toContain('1.6.2025 klo 21:30');
     expect(res.body).toContain('Saimaa &amp; Pihlajavesi');

@@ -38,6 +38,9 @@ function cookie(req: FastifyRequest, name: string): string | undefined {
   return undefined;
 }
 
+/** A number as Finns write it, with a decimal comma. */
+const fi = (v: number | string) => String(v).replace('.', ',');
+
 /** A day "YYYY-MM-DD" as Finns write it. */
 const finnishDate = (day: string) => day.split('-').reverse().map((p, i) => (i < 2 ? String(Number(p)) : p)).join('.');
 
@@ -76,17 +79,17 @@ export async function backendPages(app: FastifyInstance, opts: BackendPagesOptio
   app.get<{ Params: { id: string } }>('/saalis/:id/', async (req, reply) => {
     const row = /^\d{1,15}$/.test(req.params.id) ? backend.catches.row(Number(req.params.id)) : undefined;
     if (!row) return notFound(reply, 'Saalista ei löytynyt.');
-    const title = `${row.species.includes('Muu') ? 'Saalis' : row.species} ${row.weight > 0 ? weightText(row.weight) + ' kg' : ''}`.trim();
+    const title = `${row.species.includes('Muu') ? 'Saalis' : row.species} ${row.weight > 0 ? fi(weightText(row.weight)) + ' kg' : ''}`.trim();
     const facts: [string, string | null][] = [
       ['Kalan saaja', row.author || null],
       ['Päivämäärä', finnishDate(row.day) + (row.time ? ` klo ${row.time}` : '')],
-      ['Paino', row.weight > 0 ? `${weightText(row.weight)} kg` : null],
-      ['Pituus', row.length ? `${row.length} cm` : null],
+      ['Paino', row.weight > 0 ? `${fi(weightText(row.weight))} kg` : null],
+      ['Pituus', row.length ? `${fi(row.length)} cm` : null],
       ['Paikka', row.location || null],
       ['Pyydystapa', row.method],
       ['Viehe', row.bait || null],
       ['Sääolot', row.weather || null],
-      ['Sää pyyntipäivänä', row.tday !== null ? `${row.tday} °C, sadetta ${row.rain ?? 0} mm, lunta ${row.snow ?? 0} mm` : null],
+      ['Sää pyyntipäivänä', row.tday !== null ? `${fi(row.tday)} °C, sadetta ${fi(row.rain ?? 0)} mm, lunta ${fi(row.snow ?? 0)} mm` : null],
       ['Catch & Release', row.released ? 'Saalis vapautettu' : null],
     ];
     const picture = row.image
