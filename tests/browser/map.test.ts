@@ -45,7 +45,10 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     });
     // A first run shows the help overlay over the map; the angler closes it.
     const closeInfo = page.locator('.close-info');
-    if (await closeInfo.isVisible()) await closeInfo.click();
+    if (await closeInfo.isVisible()) {
+      await closeInfo.click();
+      await page.locator('#info').waitFor({ state: 'hidden' });
+    }
     await page.waitForSelector('.marker-cluster');
     return { page, errors, request, context: ctx };
   }
@@ -128,6 +131,19 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     expect(await page.locator('.syvyri-pin-place').count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+
+  it('answers a finger on a phone: a tap sets a place marker, a tap on a cluster zooms in', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true });
+    const { page, errors } = await open(context);
+    await page.touchscreen.tap(60, 420);
+    await page.locator('.leaflet-popup .marker-popup').waitFor();
+    await page.locator('.leaflet-popup .popup-close').tap();
+    await expect.poll(() => page.locator('.syvyri-pin-place').count()).toBe(0);
+    await page.locator('.marker-cluster').first().tap();
+    await page.waitForFunction(() => !document.querySelector('.leaflet-control-zoom-out')!.classList.contains('leaflet-disabled'));
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it('fills a catch popup with its picture, story link and the weather of the catch day', async () => {
