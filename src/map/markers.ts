@@ -8,7 +8,7 @@ import { buildPlacePopup, placeTitle } from './placePopup';
 import { hasPlaceName } from './placeName';
 import { catchTitle } from './catchTexts';
 import { pinIcon, type PinKind } from './pins';
-import { POPUP_OPTIONS } from './popupOptions';
+import { PinMarker } from './PinMarker';
 import type { MapHost } from './MapHost';
 
 /** The name that marks the user's own position; such a marker zooms in and keeps its popup closed. */
@@ -16,46 +16,6 @@ export const OWN_LOCATION_NAME = 'Oma sijainti';
 
 /** Zoom the view takes around the user's own position. */
 export const OWN_LOCATION_ZOOM = 12;
-
-/**
- * A pin whose popup is bound when it is first put on the map, and whose
- * popup content is built when it first opens. Catch layers hold thousands of
- * markers, most of which are never drawn alone, let alone opened; binding a
- * popup costs a popup object and four listeners each.
- */
-export class PinMarker extends L.Marker {
-  private buildContent?: () => HTMLElement;
-
-  /** Makes a pin at `latlng` whose popup content `build` makes on demand. */
-  static create(latlng: L.LatLngExpression, options: L.MarkerOptions, build: () => HTMLElement): PinMarker {
-    const marker = new PinMarker(latlng, options);
-    marker.buildContent = build;
-    return marker;
-  }
-
-  override onAdd(map: L.Map): this {
-    this.bindLazyPopup();
-    return super.onAdd(map);
-  }
-
-  override openPopup(latlng?: L.LatLngExpression): this {
-    this.bindLazyPopup();
-    return super.openPopup(latlng);
-  }
-
-  override getPopup(): L.Popup | undefined {
-    this.bindLazyPopup();
-    return super.getPopup();
-  }
-
-  private bindLazyPopup(): void {
-    const build = this.buildContent;
-    if (!build) return;
-    this.buildContent = undefined;
-    let content: HTMLElement | undefined;
-    this.bindPopup(() => (content ??= build()), POPUP_OPTIONS);
-  }
-}
 
 function placeKind(request: MarkerRequest): PinKind {
   if (request.ownPlace) return 'ownPlace';
