@@ -220,6 +220,34 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     await context.close();
   });
 
+  it('shows the compass once headings come, and turns the needle against them', async () => {
+    const context = await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } });
+    // A sensor that keeps reporting the device facing east: 270° counter-clockwise from north.
+    await context.addInitScript(() => {
+      setInterval(() => {
+        window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 270, absolute: true }));
+      }, 100);
+    });
+    const { page, errors } = await open(context);
+    const toggle = page.locator('#toggle-compass');
+    await expect.poll(() => toggle.isVisible()).toBe(true);
+    await toggle.click();
+    await expect.poll(() => page.locator('#compass').isVisible()).toBe(true);
+    const needle = page.locator('#compass .compass-needle');
+    await expect.poll(() => needle.evaluate((el) => (el as SVGElement).style.transform)).toBe('rotate(270deg)');
+    await toggle.click();
+    expect(await page.locator('#compass').isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('removes the compass from a device that sends no headings', async () => {
+    const { page } = await open();
+    await expect.poll(() => page.locator('#toggle-compass').count(), { timeout: 6000 }).toBe(0);
+    expect(await page.locator('#compass').count()).toBe(0);
+    await page.context().close();
+  });
+
   it('paints the municipalities in their forecast colours when the probability toggle is on', async () => {
     const { page, errors } = await open();
     const toggle = page.locator('#toggle-probability');
