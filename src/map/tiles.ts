@@ -13,11 +13,11 @@ const MAPBOX_ATTRIBUTION =
   '© <a href="https://www.mapbox.com/about/maps/" target="_blank" rel="noopener">Mapbox</a> ' +
   '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>';
 
-/** The Static Tiles address of a hosted style, in 512-pixel tiles. */
+/** The Static Tiles address of a hosted style, in 512-pixel tiles; double-density ones on sharp screens. */
 export function mapboxTileUrl(mapID: string, accessToken: string): string {
   return (
     `https://api.mapbox.com/styles/v1/${mapID.split('/').map(encodeURIComponent).join('/')}` +
-    `/tiles/512/{z}/{x}/{y}@2x?access_token=${encodeURIComponent(accessToken)}`
+    `/tiles/512/{z}/{x}/{y}{r}?access_token=${encodeURIComponent(accessToken)}`
   );
 }
 
