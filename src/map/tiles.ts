@@ -11,7 +11,8 @@ export interface TileSettings {
 
 const MAPBOX_ATTRIBUTION =
   '© <a href="https://www.mapbox.com/about/maps/" target="_blank" rel="noopener">Mapbox</a> ' +
-  '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>';
+  '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> ' +
+  '<strong><a href="https://apps.mapbox.com/feedback/" target="_blank" rel="noopener">Improve this map</a></strong>';
 
 /** The Static Tiles address of a hosted style, in 512-pixel tiles; double-density ones on sharp screens. */
 export function mapboxTileUrl(mapID: string, accessToken: string): string {
