@@ -104,11 +104,23 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
       if (response.url().includes('?locationscore&')) scores.push((await response.json()).score);
     });
 
+    // Every tap is announced at once, before the single-tap wait is over.
+    await page.evaluate(() => {
+      const w = window as unknown as { syvyri: { bus: { subscribe(n: string, h: (p: unknown) => void): void } }; taps: unknown[] };
+      w.taps = [];
+      w.syvyri.bus.subscribe('mapCoords', (p) => w.taps.push(p));
+      document.addEventListener('click', () => w.taps.push(document.querySelectorAll('.leaflet-popup').length), true);
+    });
+    const taps = () => page.evaluate(() => (window as unknown as { taps: unknown[] }).taps);
+
     await page.mouse.click(120, 420);
-    const early = await page.locator('.leaflet-popup').count();
+    const early = await taps();
+    const earlyPopups = await page.locator('.leaflet-popup').count();
     const popup = page.locator('.leaflet-popup .marker-popup');
     await popup.waitFor();
-    expect(early).toBe(0);
+    // The capture listener saw the click, then the map announced the position; no popup yet.
+    expect(early).toEqual([0, { coords: { lat: expect.any(Number), lng: expect.any(Number) } }]);
+    expect(earlyPopups).toBe(0);
     expect(await popup.locator('.popup-title-text').textContent()).toBe('Uusi paikka');
     expect(await popup.locator('.popup-actions button').allTextContents()).toEqual(['Katso sää', 'Lisää saalis']);
     expect(await page.locator('.syvyri-pin-place').count()).toBe(1);
@@ -125,8 +137,10 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     await expect.poll(() => page.locator('.leaflet-popup').count()).toBe(0);
     expect(await page.locator('.syvyri-pin-place').count()).toBe(0);
 
+    const before = (await taps()).length;
     await page.mouse.dblclick(160, 300);
     await page.waitForTimeout(600);
+    expect((await taps()).slice(before).filter((t) => typeof t === 'object')).toHaveLength(2);
     expect(await page.locator('.leaflet-popup').count()).toBe(0);
     expect(await page.locator('.syvyri-pin-place').count()).toBe(0);
     expect(errors).toEqual([]);
