@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { haveBrowser, launchBrowser } from './harness';
+import { haveBrowser, launchBrowser, startServer } from './harness';
 import { PICTURES, SCALE, render } from '../../scripts/build-images';
 import { encodeGif } from '../../scripts/gif';
 
@@ -76,6 +76,35 @@ describe.skipIf(!haveBrowser)('pictures that ship with the page', () => {
       } else {
         expect(img.pixels.slice(i, i + 4)).toEqual([rgba[i], rgba[i + 1], rgba[i + 2], 255]);
       }
+    }
+  });
+});
+
+describe.skipIf(!haveBrowser)('pictures in the page', () => {
+  it('every picture the page names is served and shows', async () => {
+    const server = await startServer({ seedCatches: 0 });
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      const missing: string[] = [];
+      page.on('response', (res) => {
+        if (/\/images\//.test(res.url()) && res.status() !== 200) missing.push(`${res.status()} ${res.url()}`);
+      });
+      await page.goto(server.url, { waitUntil: 'load' });
+      const images = await page.evaluate(() =>
+        [...document.images].map((img) => ({ src: img.getAttribute('src'), shown: img.complete && img.naturalWidth > 0 })),
+      );
+      expect(images.length).toBeGreaterThan(10);
+      expect(images.filter((i) => !i.shown)).toEqual([]);
+      // The weather icons are named by the forecast and the catch popups, not by the page itself.
+      for (let n = 1; n <= 8; n++) {
+        const res = await page.request.get(`${server.url}images/weather/${n}.png`);
+        expect(res.headers()['content-type'], `${n}.png`).toBe('image/png');
+      }
+      expect(missing).toEqual([]);
+    } finally {
+      await browser.close();
+      await server.close();
     }
   });
 });
