@@ -2,7 +2,7 @@ import { valueNoise3 } from './noise.js';
 import { clamp, modelWeight, xKm, yKm } from './geo.js';
 import { pressureField } from './systems.js';
 import { dayOfYear, daylight, diurnalOffset, meanTemperature, solarHour, summerness } from './climate.js';
-import { WET_HOUR, weatherSymbol } from './symbol.js';
+import { weatherSymbol } from './symbol.js';
 import { finnishMidnight } from './time.js';
 
 /**
@@ -124,7 +124,8 @@ export function weatherAt(lat: number, lon: number, time: Date): ModelWeather {
   const precipitation = frontal + convective;
   const snowFraction = clamp((2 - temperature) / 3, 0, 1);
 
-  const wetHour = precipitation >= WET_HOUR ? 8 : 0;
+  // Rain moistens the air by degrees, not in one jump at the first drop.
+  const wetHour = 8 * clamp(precipitation / 0.3, 0, 1);
   const humidity = clamp(
     62 + 14 * winter + 20 * cloud + wetHour - 18 * sun * summer * (1 - cloud) + 4 * moisture,
     25,
