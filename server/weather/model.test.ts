@@ -90,13 +90,29 @@ describe('weather model continuity and consistency', () => {
     for (const q of quarters) expect(q).toBeGreaterThan(hours.length / 12);
   });
 
-  it('gives the same answer twice and similar answers next door', () => {
+  it('gives the same answer twice', () => {
     const t = new Date(Date.UTC(2025, 9, 14, 9));
     expect(weatherAt(61.5, 23.8, t)).toEqual(weatherAt(61.5, 23.8, new Date(t.getTime())));
-    const here = weatherAt(61.5, 23.8, t);
-    const near = weatherAt(61.53, 23.85, t);
-    expect(Math.abs(here.temperature - near.temperature)).toBeLessThan(1);
-    expect(Math.abs(here.pressure - near.pressure)).toBeLessThan(1);
+  });
+
+  it('gives similar answers next door and ten minutes later, anywhere and at any time', () => {
+    const worst = { temperature: 0, pressure: 0, cloud: 0, windSpeed: 0 };
+    for (let i = 0; i < 3000; i++) {
+      // Fixed pseudo-random spread over the country and two years.
+      const lat = 60 + ((i * 0.618) % 1) * 10;
+      const lon = 21 + ((i * 0.414) % 1) * 10;
+      const t = Date.UTC(2025, 0, 1) + ((i * 0.732) % 1) * 730 * 24 * HOUR;
+      const here = weatherAt(lat, lon, new Date(t));
+      for (const there of [weatherAt(lat + 0.02, lon + 0.03, new Date(t)), weatherAt(lat, lon, new Date(t + HOUR / 6))]) {
+        for (const key of Object.keys(worst) as (keyof typeof worst)[]) {
+          worst[key] = Math.max(worst[key], Math.abs(here[key] - there[key]));
+        }
+      }
+    }
+    expect(worst.temperature).toBeLessThan(0.5);
+    expect(worst.pressure).toBeLessThan(0.6);
+    expect(worst.cloud).toBeLessThan(0.1);
+    expect(worst.windSpeed).toBeLessThan(0.6);
   });
 
   it('degrades to climatology far outside Finland, still answering', () => {
