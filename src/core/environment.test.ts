@@ -141,4 +141,20 @@ describe('settings', () => {
     expect(mergeConfig(base, 'x', 'test')).toBe(base);
     warn.mockRestore();
   });
+
+  it('takes no key that only objects in general have, so a settings file cannot reach into them', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const base = defaultConfig(loc);
+    const hostile = JSON.parse(
+      '{"__proto__": {"toString": "x", "polluted": "x"}, "constructor": {"name": "x"}, "storeBadgeUrls": {"hasOwnProperty": "x"}}',
+    );
+    let merged: ReturnType<typeof mergeConfig> | undefined;
+    expect(() => (merged = mergeConfig(base, hostile, 'test'))).not.toThrow();
+    expect(typeof ({} as Record<string, unknown>).toString).toBe('function');
+    expect(Object.name).toBe('Object');
+    expect(merged!.storeBadgeUrls).toEqual({ googlePlay: '', appStore: '' });
+    expect(Object.keys(merged!)).toEqual(Object.keys(base));
+    expect(warn).toHaveBeenCalledTimes(3);
+    warn.mockRestore();
+  });
 });

@@ -106,7 +106,8 @@ export function mergeConfig(base: AppConfig, overrides: unknown, source: string)
   }
   const merged: AppConfig = structuredClone(base);
   for (const [key, value] of Object.entries(overrides)) {
-    if (!(key in base)) {
+    // Own keys only: "constructor" or "__proto__" would otherwise reach into every object of the page.
+    if (!Object.hasOwn(base, key)) {
       console.warn(`Unknown setting "${key}" from ${source}; ignored.`);
       continue;
     }
@@ -120,7 +121,7 @@ export function mergeConfig(base: AppConfig, overrides: unknown, source: string)
     if (value && typeof value === 'object' && !Array.isArray(value)) {
       const record = current as Record<string, string>;
       for (const [inner, text] of Object.entries(value)) {
-        if (inner in record && typeof text === 'string') record[inner] = text;
+        if (Object.hasOwn(record, inner) && typeof text === 'string') record[inner] = text;
         else console.warn(`Setting "${key}.${inner}" from ${source} is unknown or not a text; ignored.`);
       }
     } else {
