@@ -130,6 +130,14 @@ describe('get and set', () => {
     const block = document.createElement('i');
     label.set(block);
     expect(document.querySelectorAll('.user-label i')).toHaveLength(2);
+    // A fragment empties as it goes in, so each match must get what it held.
+    const fragment = document.createDocumentFragment();
+    fragment.append('Kauppa ', document.createElement('br'), 'Kemi');
+    label.set(fragment);
+    expect(Array.from(document.querySelectorAll('.user-label'), (e) => e.innerHTML)).toEqual([
+      'Kauppa <br>Kemi',
+      'Kauppa <br>Kemi',
+    ]);
   });
 
   it('reads and writes a picture address; an absent value keeps it', () => {

@@ -99,10 +99,13 @@ export class Element {
         case 'input':
           for (const el of this.element) (el as HTMLInputElement).value = value == null ? '' : String(value);
           return true;
-        case 'static':
+        case 'static': {
           if (value == null) return true;
-          this.element.forEach((el, i) => setContent(el, value, i));
+          // Copies are taken first: a fragment is empty once it has gone in.
+          const contents = this.element.map((_, i) => (i > 0 && value instanceof Node ? value.cloneNode(true) : value));
+          this.element.forEach((el, i) => setContent(el, contents[i]));
           return true;
+        }
         case 'media':
           if (value == null) return true;
           for (const el of this.element) el.setAttribute('src', String(value));
@@ -162,10 +165,10 @@ function inputValue(el: HTMLInputElement): string {
   return el.value;
 }
 
-function setContent(el: HTMLElement, value: unknown, index: number): void {
+function setContent(el: HTMLElement, value: unknown): void {
   if (value instanceof Node) {
     // A node lives in one place only: the first match takes it, the others a copy.
-    el.replaceChildren(index === 0 ? value : value.cloneNode(true));
+    el.replaceChildren(value);
   } else {
     el.textContent = String(value);
   }
