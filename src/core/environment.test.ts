@@ -134,9 +134,9 @@ describe('settings', () => {
     );
     expect(merged.halvoraVelvisRytkoXmlrpc).toBe('https://api.example/rytko-xmlrpc/');
     expect(merged.facebookAppId).toBe('');
-    expect(merged.storeBadgeUrls).toEqual({ googlePlay: 'https://play.example/syvyri', appStore: '' });
+    expect(merged.storeBadgeUrls).toEqual({ googlePlay: 'https://play.example/syvyri', appStore: defaultConfig(loc).storeBadgeUrls.appStore });
     expect(merged.adTagUrls).toEqual({ library: '', campaign: '' });
-    expect(base.storeBadgeUrls.googlePlay).toBe('');
+    expect(base.storeBadgeUrls.googlePlay).toBe(defaultConfig(loc).storeBadgeUrls.googlePlay);
     expect(warn).toHaveBeenCalledTimes(4);
     expect(mergeConfig(base, 'x', 'test')).toBe(base);
     warn.mockRestore();
@@ -152,7 +152,7 @@ describe('settings', () => {
     expect(() => (merged = mergeConfig(base, hostile, 'test'))).not.toThrow();
     expect(typeof ({} as Record<string, unknown>).toString).toBe('function');
     expect(Object.name).toBe('Object');
-    expect(merged!.storeBadgeUrls).toEqual({ googlePlay: '', appStore: '' });
+    expect(merged!.storeBadgeUrls).toEqual(base.storeBadgeUrls);
     expect(Object.keys(merged!)).toEqual(Object.keys(base));
     expect(warn).toHaveBeenCalledTimes(3);
     warn.mockRestore();

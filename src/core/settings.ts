@@ -87,7 +87,12 @@ export function defaultConfig(loc: Location | undefined = globalThis.location): 
     analyticsPropertyId: '',
     analyticsScriptUrl: 'https://www.google-analytics.com/analytics.js',
     magazineSiteUrl: origin,
-    storeBadgeUrls: { googlePlay: '', appStore: '' },
+    // The stores' own search for the app, so a default web build shows working badges; a deployment that
+    // knows the app's store pages sets those instead.
+    storeBadgeUrls: {
+      googlePlay: 'https://play.google.com/store/search?q=Syvyri&c=apps',
+      appStore: 'https://apps.apple.com/fi/iphone/search?term=Syvyri',
+    },
     baitWizardUrl: '',
     adTagUrls: { library: '', campaign: '' },
   };

@@ -93,7 +93,23 @@ describe.skipIf(!haveBrowser)('the page and its help screen in Chromium', () => 
 
     const plain = await screens.open({ width: 800, height: 1000 });
     expect(await plain.page.locator('#view-baitwizard iframe').count()).toBe(0);
-    expect(await plain.page.locator('#storelinks').count()).toBe(1);
     await plain.page.close();
+  });
+
+  it('shows both store badges on the web host of a default build', async () => {
+    const { page } = await screens.open({ width: 360, height: 740 });
+    await page.click('.help-deploy');
+    await page.waitForTimeout(300);
+    const badges = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLAnchorElement>('#storelinks a'), (a) => {
+        const picture = a.querySelector('img')!;
+        return [new URL(a.href).hostname, a.offsetWidth > 0, picture.complete && picture.naturalWidth > 0];
+      }),
+    );
+    expect(badges).toEqual([
+      ['play.google.com', true, true],
+      ['apps.apple.com', true, true],
+    ]);
+    await page.close();
   });
 });
