@@ -32,6 +32,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
 
+  // Fastify's own not-found answer logs and echoes the whole address; a backend request sent
+  // to a wrong path would put its password or token into the log.
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    reply.code(404).send({ message: `Route ${req.method}:${path} not found`, error: 'Not Found', statusCode: 404 });
+  });
+
   await app.register(weatherService, { prefix: '/weather' });
   await app.register(geocoderService, { prefix: '/geocoder' });
   await registerBackend(app, config);

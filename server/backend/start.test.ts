@@ -42,9 +42,14 @@ it('first start on an empty data folder creates and seeds the database and signs
     // Requests are logged, but never their queries: no password, no token.
     await fetch(`${address}rytko-xmlrpc/?listcatch&token=${encodeURIComponent(account.token)}`);
     await fetch(`${address}rytko-xmlrpc/?signin&email=${encodeURIComponent(email)}&password=salainen-vaara`);
+    // Nor when a client gets the address or the method wrong.
+    const astray = await fetch(`${address}rytko-xmlrpc/index.php?signin&email=${encodeURIComponent(email)}&password=salainen-ohi`);
+    expect(astray.status).toBe(404);
+    expect(await astray.text()).not.toContain('salainen-ohi');
+    await fetch(`${address}rytko-xmlrpc/?getprofile&token=${encodeURIComponent(account.token)}`, { method: 'PUT' });
     await new Promise((r) => setTimeout(r, 200));
     expect(out).toContain('/rytko-xmlrpc/');
-    for (const secret of [password, 'salainen-vaara', account.token]) expect(out).not.toContain(secret);
+    for (const secret of [password, 'salainen-vaara', 'salainen-ohi', account.token]) expect(out).not.toContain(secret);
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
