@@ -8,7 +8,7 @@ import type { NearCatch } from './catches.js';
  *   e^(−distance / 6 km) × recency × season match, where recency is 0.25 + 0.75·e^(−age / 1 year)
  *   and the season match is 0.5 + 0.5·cos(difference of the day of the year), so that last
  *   year's catches of this time of year count more than last winter's. The sum A of the weights
- *   gives 1 − e^(−A / 3): a few nearby catches already lift it, and many saturate it.
+ *   gives 1 − e^(−A / 1.5): a few nearby catches already lift it, and many saturate it.
  * - season (0.25): a Finnish angler's calendar by the day of the year, highest around the
  *   spring spawning (May–June) and the autumn feeding (September), lowest in the dark of
  *   November–January.
