@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { haveBrowser, launchBrowser, startServer } from './harness';
 import { PICTURES, SCALE, render } from '../../scripts/build-images';
 import { encodeGif } from '../../scripts/gif';
+import { rampColor } from '../../server/backend/coloring';
 
 const IMAGES = path.resolve(__dirname, '..', '..', 'www', 'images');
 
@@ -24,6 +25,32 @@ async function decode(page: Page, bytes: Uint8Array, type: string) {
     return { width: img.naturalWidth, height: img.naturalHeight, pixels: Array.from(data) };
   }, url);
 }
+
+/**
+ * Share of pixels where a decoded file strays from its source's rendering. A GIF keeps only
+ * see-through or solid pixels, so with `binaryAlpha` the half-transparent edge must come out
+ * as one or the other.
+ */
+function strayShare(source: Uint8Array, pixels: number[], binaryAlpha = false): number {
+  let far = 0;
+  for (let i = 0; i < source.length; i += 4) {
+    const a = source[i + 3];
+    const alpha = binaryAlpha ? (a < 128 ? 0 : 255) : a;
+    if (Math.abs(pixels[i + 3] - alpha) > 24) far++;
+    else if (a >= 128 && Math.max(...[0, 1, 2].map((c) => Math.abs(source[i + c] - pixels[i + c]))) > 24) far++;
+  }
+  return far / (source.length / 4);
+}
+
+describe('legend pictures', () => {
+  it('paints the regional forecast in colours the map fills municipalities with', () => {
+    const svg = fs.readFileSync(path.resolve(__dirname, '..', '..', 'assets', 'images', 'legend', 'choropleth.svg'), 'utf8');
+    const fills = [...svg.matchAll(/fill="(#[0-9a-f]{6})"/gi)].map((m) => m[1].toLowerCase());
+    const ramp = new Set(Array.from({ length: 101 }, (_, s) => rampColor(s)));
+    expect(fills.length).toBeGreaterThan(3);
+    expect(fills.filter((f) => !ramp.has(f))).toEqual([]);
+  });
+});
 
 describe.skipIf(!haveBrowser)('pictures that ship with the page', () => {
   let browser: Browser;
@@ -45,19 +72,17 @@ describe.skipIf(!haveBrowser)('pictures that ship with the page', () => {
 
   it('the GIF badge shows the same picture as its source', async () => {
     const p = PICTURES.find((q) => q.file.endsWith('.gif'))!;
-    const source = render(p);
     const img = await decode(page, fs.readFileSync(path.join(IMAGES, p.file)), 'image/gif');
-    let far = 0;
-    for (let i = 0; i < source.rgba.length; i += 4) {
-      if (source.rgba[i + 3] < 128) {
-        if (img.pixels[i + 3] !== 0) far++;
-        continue;
-      }
-      const d = Math.max(...[0, 1, 2].map((c) => Math.abs(source.rgba[i + c] - img.pixels[i + c])));
-      if (d > 24) far++;
-    }
-    expect(far / (source.rgba.length / 4)).toBeLessThan(0.01);
+    expect(strayShare(render(p).rgba, img.pixels, true)).toBeLessThan(0.01);
   });
+
+  it.each(PICTURES.filter((p) => p.file.endsWith('.png')).map((p) => [p.file, p] as const))(
+    '%s is rendered from its current source',
+    async (file, p) => {
+      const img = await decode(page, fs.readFileSync(path.join(IMAGES, file)), 'image/png');
+      expect(strayShare(render(p).rgba, img.pixels)).toBeLessThan(0.01);
+    },
+  );
 
   it('the GIF writer keeps every pixel of a picture that fills its code table many times', async () => {
     // 240 colours in a scrambled pattern: long runs of new strings, so the table resets often.
