@@ -75,6 +75,13 @@ describe('signin', () => {
     // Another address from the same client is not blocked yet.
     expect((await s.get(query('signin', { email: s.config.demoEmail, password: s.config.demoPassword }))).status).toBe(200);
   });
+
+  it('counts guesses sent all at once, before any of them is answered', async () => {
+    const email = 'liisa.korhonen@example.fi';
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => s.get(query('signin', { email, password: `y${i}` }))));
+    expect(answers.filter((a) => a.body === 'AUTHENTICATION_FAILED')).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(15);
+  });
 });
 
 describe('personal actions without a valid token', () => {

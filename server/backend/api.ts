@@ -48,13 +48,14 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
           throw new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Liian monta epäonnistunutta kirjautumista. Yritä myöhemmin uudelleen.', throttle.retryAfter(key));
         }
       }
+      // Counted before the slow hash, so that guesses sent all at once are counted too; a
+      // good password takes its count back.
+      backend.signInByEmail.hit(email);
+      backend.signInByClient.hit(req.ip);
       const result = email && password && password.length <= 1024 ? await backend.accounts.signIn(email, password) : undefined;
-      if (!result) {
-        backend.signInByEmail.hit(email);
-        backend.signInByClient.hit(req.ip);
-        return reply.type('text/plain; charset=utf-8').send('AUTHENTICATION_FAILED');
-      }
+      if (!result) return reply.type('text/plain; charset=utf-8').send('AUTHENTICATION_FAILED');
       backend.signInByEmail.clear(email);
+      backend.signInByClient.forgive(req.ip);
       const { account, token } = result;
       return { first_name: account.first_name, last_name: account.last_name, email: account.email, token, user_id: account.id };
     },

@@ -23,6 +23,14 @@ export class Throttle {
     if (this.hits.size > 10_000) this.sweep(now);
   }
 
+  /** Takes back the key's latest event (an attempt counted in advance that went well). */
+  forgive(key: string, now = Date.now()): void {
+    const list = this.recent(key, now);
+    list.pop();
+    if (list.length) this.hits.set(key, list);
+    else this.hits.delete(key);
+  }
+
   /** Forgets the key (after a successful sign-in, say). */
   clear(key: string): void {
     this.hits.delete(key);
