@@ -62,9 +62,14 @@ describe('place search', () => {
     expect(titles(village)[0]).toBe('Oulunsalo, Oulu');
   });
 
-  it('holds each municipality once', async () => {
-    const { body } = await search('&terms=Oulu&limit=50');
-    expect(titles(body).filter((t) => t === 'Oulu')).toHaveLength(1);
+  // Köyliö and Nastola have since joined Säkylä and Lahti, which the list of towns already knows.
+  it.each([
+    ['Oulu', 'Oulu'],
+    ['K%F6yli%F6', 'Köyliö'],
+    ['Nastola', 'Nastola'],
+  ])('holds the municipality %s once', async (terms, name) => {
+    const { body } = await search(`&terms=${terms}&limit=50`);
+    expect(titles(body).filter((t) => t === name || t.startsWith(`${name},`))).toEqual([name]);
   });
 
   it('gives at most the limit, 10 without one, and never more than 50', async () => {
