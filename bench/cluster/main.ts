@@ -59,8 +59,11 @@ window.runBench = (n) =>
       if (!done) setTimeout(tick, 0);
     };
     const start = performance.now();
+    // The markers reach the layer in several batches; each batch reports its own progress.
+    let clustered = 0;
     (mapbox.catchesLayer.options as L.MarkerClusterGroupOptions).chunkProgress = (processed, total) => {
-      if (processed < total || done) return;
+      if (processed === total) clustered += total;
+      if (clustered < n || done) return;
       done = true;
       // Let the last frame paint before reading the clock.
       requestAnimationFrame(() =>

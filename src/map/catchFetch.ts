@@ -38,30 +38,52 @@ export function checkCatches(host: MapHost): void {
 /** Time one slice of marker building may take before it yields to the page, in milliseconds. */
 const SLICE_MS = 8;
 
+/** Most markers handed to the cluster layer in one task. */
+const BATCH_SIZE = 1500;
+
+/** Side of the squares that group the markers of an answer by area, in degrees. */
+const CELL_DEGREES = 0.5;
+
+/** Row-major number of the square a position lies in. */
+function cellOf(latlng: L.LatLng): number {
+  return Math.floor((latlng.lat + 90) / CELL_DEGREES) * 1000 + Math.floor((latlng.lng + 180) / CELL_DEGREES);
+}
+
 /**
  * Shows the catches of one answer: builds their markers in answer order, adds
- * them to the catch layer in one batch and puts the layer on the map, even
- * when the user had hidden it. Markers of earlier answers stay. Building runs
- * in time slices so that a large answer does not freeze the map.
+ * them to the catch layer and puts the layer on the map, even when the user
+ * had hidden it. Markers of earlier answers stay. Building runs in time
+ * slices, and the markers go to the layer in batches of neighbouring areas:
+ * at the end of every batch the clustering re-measures each cluster that
+ * batch touched, so a batch spread over the whole country would re-measure
+ * nearly the whole tree each time, one of a single area only its part.
  */
 export function addCatchMarkers(host: MapHost, records: readonly CatchRecord[]): void {
-  const markers: L.Marker[] = [];
+  const { map, catchesLayer } = host.Mapbox;
+  // A layer that is on the map clusters each batch as it comes; one added afterwards would cluster all at once.
+  if (map && !map.hasLayer(catchesLayer)) map.addLayer(catchesLayer);
+  const cells = new Map<number, L.Marker[]>();
   let next = 0;
-  const slice = () => {
+  const build = () => {
     const until = performance.now() + SLICE_MS;
     while (next < records.length) {
       const marker = createCatchMarker(records[next++]);
-      if (marker) markers.push(marker);
+      if (marker) {
+        const key = cellOf(marker.getLatLng());
+        const cell = cells.get(key);
+        if (cell) cell.push(marker);
+        else cells.set(key, [marker]);
+      }
       // Reading the clock costs more than building a marker, so it is read every 64 markers.
       if ((next & 63) === 0 && performance.now() > until) break;
     }
-    if (next < records.length) {
-      setTimeout(slice, 0);
-      return;
-    }
-    const { map, catchesLayer } = host.Mapbox;
-    catchesLayer.addLayers(markers);
-    if (map && !map.hasLayer(catchesLayer)) map.addLayer(catchesLayer);
+    if (next < records.length) setTimeout(build, 0);
+    else feed([...cells.keys()].sort((a, b) => a - b).flatMap((key) => cells.get(key)!), 0);
   };
-  slice();
+  const feed = (markers: L.Marker[], from: number) => {
+    if (from < markers.length) catchesLayer.addLayers(markers.slice(from, from + BATCH_SIZE));
+    if (from + BATCH_SIZE < markers.length) setTimeout(() => feed(markers, from + BATCH_SIZE), 0);
+    else if (map && !map.hasLayer(catchesLayer)) map.addLayer(catchesLayer);
+  };
+  build();
 }

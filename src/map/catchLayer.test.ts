@@ -89,6 +89,16 @@ describe('catch layer', () => {
     // The catch without a place is left out; catch 1 is there twice.
     expect(layer.getLayers()).toHaveLength(3);
   });
+
+  it('takes in every catch of a large answer spread over the country, whatever area it lies in', async () => {
+    const { host, map } = makeHost(() => null);
+    const layer = host.Mapbox.catchesLayer;
+    const n = 4001;
+    addCatchMarkers(host, Array.from({ length: n }, (_, i) => record(i, 60 + (i % 97) / 10, 21 + (i % 89) / 8)));
+    // The markers arrive over several tasks; the layer shows from the first.
+    expect(map.hasLayer(layer)).toBe(true);
+    await expect.poll(() => new Set(layer.getLayers()).size, { timeout: 5000 }).toBe(n);
+  });
 });
 
 describe('catch popup opening', () => {
