@@ -17,6 +17,9 @@ export const OWN_LOCATION_NAME = 'Oma sijainti';
 /** Zoom the view takes around the user's own position. */
 export const OWN_LOCATION_ZOOM = 12;
 
+/** Lifts the current marker above the layers' markers, so a store or catch on the same spot cannot hide it. */
+const CURRENT_MARKER_Z = 1000;
+
 function placeKind(request: MarkerRequest): PinKind {
   if (request.ownPlace) return 'ownPlace';
   if (request.own) return 'own';
@@ -84,7 +87,7 @@ export function setMarker(host: MapHost, request: MarkerRequest): void {
   const marker = createPlaceMarker(host, request);
   host.getLocationScore({ lat: request.lat, lon: request.lon });
   clearCurrent(host, map);
-  marker.addTo(map);
+  marker.setZIndexOffset(CURRENT_MARKER_Z).addTo(map);
   if (request.name === OWN_LOCATION_NAME) {
     map.setView([lat, lon], OWN_LOCATION_ZOOM);
   } else {
@@ -101,7 +104,7 @@ export function setCatchMarker(host: MapHost, record: CatchRecord): void {
   if (!map || !marker) return;
   clearCurrent(host, map);
   host.getLocationScore({ lat: record.lat, lon: record.lon });
-  marker.addTo(map);
+  marker.setZIndexOffset(CURRENT_MARKER_Z).addTo(map);
   map.panTo(marker.getLatLng());
   host.Mapbox.marker = marker;
   marker.openPopup();

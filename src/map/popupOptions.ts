@@ -10,5 +10,7 @@ export const POPUP_OPTIONS: L.PopupOptions = {
   minWidth: 220,
   maxWidth: 300,
   className: 'syvyri-popup',
-  autoPanPadding: [16, 56],
+  // Clear of the top bar and the meter, and on the right of the zoom control and the toggles.
+  autoPanPaddingTopLeft: [16, 56],
+  autoPanPaddingBottomRight: [64, 56],
 };

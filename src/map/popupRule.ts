@@ -17,6 +17,16 @@ function contentRoot(popup: L.Popup): HTMLElement | undefined {
 }
 
 /**
+ * Where the marker's own popup stands from the marker's point: its offset
+ * plus the pin's popup anchor. A popup of its own has no pin to stand on, so
+ * without this it would stand on the pin's tip and cover the pin.
+ */
+function pinOffset(popup: L.Popup, owner: L.Layer | undefined): L.Point {
+  const anchor = owner instanceof L.Marker ? owner.options.icon?.options.popupAnchor : undefined;
+  return L.point(popup.options.offset ?? [0, 7]).add(L.point(anchor ?? [0, 0]));
+}
+
+/**
  * Runs on every opened popup. Every popup asks for the score of its point.
  * A catch popup is swapped for a free-standing popup that shows the same
  * content node, and the enrichment fills that node in; each step then hands
@@ -38,7 +48,7 @@ export function onPopupOpen(host: MapHost, popup: L.Popup): void {
   if (popup === mapbox.popup) return;
 
   const owner = (popup as unknown as { _source?: L.Layer })._source;
-  const free = L.popup(POPUP_OPTIONS).setLatLng(position).setContent(working);
+  const free = L.popup({ ...POPUP_OPTIONS, offset: pinOffset(popup, owner) }).setLatLng(position).setContent(working);
   mapbox.popup = free;
   // Fixing the node as the marker's content lets a later opening start from what was found.
   if (owner instanceof L.Marker) owner.setPopupContent(working);

@@ -69,6 +69,15 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     return Math.log2((200 * 360) / (256 * ((await payloadLon()) - first)));
   }
 
+  /** Tells whether a pin shows just below the tip of the open popup, that is whether the popup stands on its pin. */
+  async function pinUnderPopupTip(page: Page, pinClass: string): Promise<boolean> {
+    const tip = (await page.locator('.leaflet-popup .leaflet-popup-tip').boundingBox())!;
+    return page.evaluate(
+      ({ x, y, pinClass }) => document.elementFromPoint(x, y)?.closest(`.${pinClass}`) != null,
+      { x: tip.x + tip.width / 2, y: tip.y + tip.height + 20, pinClass },
+    );
+  }
+
   async function mapSize(page: Page): Promise<{ width: number; height: number }> {
     return page.locator('#map').evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
   }
@@ -147,6 +156,22 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     await page.context().close();
   });
 
+  it('brings a popup opened by the right edge clear of the toggles, standing on its pin', async () => {
+    const { page, errors } = await open();
+    const box = (await page.locator('#map').boundingBox())!;
+    await page.mouse.click(box.x + box.width - 80, box.y + box.height / 2);
+    const popup = page.locator('.leaflet-popup');
+    await popup.waitFor();
+    await page.waitForTimeout(600);
+    const shown = (await popup.boundingBox())!;
+    for (const id of ['#map-ui-toggler', '#map-interaction']) {
+      expect(shown.x + shown.width).toBeLessThanOrEqual((await page.locator(id).boundingBox())!.x);
+    }
+    expect(await pinUnderPopupTip(page, 'syvyri-pin-place')).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('answers a finger on a phone: a tap sets a place marker, a tap on a cluster zooms in', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true });
     const { page, errors } = await open(context);
@@ -190,6 +215,8 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     await expect.poll(() => story.isEnabled()).toBe(true);
     expect(await story.getAttribute('data-status')).toBe('idle');
     await expect.poll(() => popup.locator('.weather .degrees').textContent()).toMatch(/^-?\d+(\.\d+)?°c$/);
+    // The popup that replaced the marker's own stands on the pin's head, as the marker's did, and leaves the pin in sight.
+    expect(await pinUnderPopupTip(page, 'syvyri-pin-catch')).toBe(true);
     expect(query(await weatherAsked).get('date')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
     // On the web the story opens in a new window.
@@ -212,16 +239,24 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     expect(await page.locator('.leaflet-popup').count()).toBe(0);
     expect(await page.locator('#toggle-current-location').getAttribute('class')).not.toContain('active');
 
-    // The view is centred on the position; a tap 200 px east of it tells the zoom by its longitude.
+    // A store stands on this very spot; the own pin stays in front of it.
+    const stores = page.locator('.leaflet-marker-pane img[src$="marker-3.png"]');
+    await expect.poll(() => stores.count()).toBeGreaterThan(0);
     const box = (await page.locator('#map').boundingBox())!;
+    const ownInFront = () =>
+      page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.syvyri-pin-own') != null, {
+        x: box.x + box.width / 2,
+        y: box.y + box.height / 2 - 20,
+      });
+    expect(await ownInFront()).toBe(true);
+
+    // The view is centred on the position; a tap 200 px east of it tells the zoom by its longitude.
     await page.mouse.click(box.x + box.width / 2 + 200, box.y + box.height / 2);
     const payload = await page.locator('.leaflet-popup [data-popup-event="showWeather"]').getAttribute('data-popup-payload');
     const tapped = JSON.parse(payload!);
     expect(Number(tapped.lon) - 23.78712).toBeCloseTo((200 * 360) / (256 * 2 ** 12), 4);
     expect(Number(tapped.lat)).toBeCloseTo(61.49911, 3);
 
-    const stores = page.locator('.leaflet-marker-pane img[src$="marker-3.png"]');
-    await expect.poll(() => stores.count()).toBeGreaterThan(0);
     const zoomOut = async () => {
       await page.locator('.leaflet-control-zoom-out').click();
       await page.waitForTimeout(450);
