@@ -68,6 +68,23 @@ describe('catch popup enrichment', () => {
     expect(http.sent).toEqual([]);
   });
 
+  it.each([
+    ['good answers', good],
+    ['non-JSON answers', { imageurl: 'Not Found', link: '<html>', historical: 'oops' }],
+  ])('fills a popup opened twice before the %s came only once', async (_case, answers) => {
+    // The marker keeps the content node, so a second opening works on the same node as the first.
+    const working = buildCatchPopup(base);
+    const http = fakeHttp(answers);
+    const services = { Blackbox, Weather, http, loadPicture: async (src: string) => Object.assign(document.createElement('img'), { src }) };
+    enrichCatchPopup(working, { lat: 61.5, lng: 23.8 }, vi.fn(), services);
+    enrichCatchPopup(working, { lat: 61.5, lng: 23.8 }, vi.fn(), services);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(working.querySelectorAll('.weather .degrees')).toHaveLength(1);
+    expect(working.querySelectorAll('.weather img')).toHaveLength(1);
+    expect(working.querySelectorAll('.catch-image img')).toHaveLength(answers === good ? 1 : 0);
+    expect(working.querySelectorAll('.story-link .spinner')).toHaveLength(answers === good ? 0 : 1);
+  });
+
   it('clears the picture on a non-JSON answer but keeps the story button disabled on one', async () => {
     const { working, publish } = await enrich({}, { imageurl: 'Not Found', link: '<html>', historical: 'oops' });
     const picture = working.querySelector<HTMLElement>('.catch-image')!;

@@ -52,7 +52,10 @@ function pictureStep(working: HTMLElement, publish: () => void, services: Enrich
   const placeholder = working.querySelector<HTMLElement>(`.${CATCH_IMAGE}[data-id]`);
   const id = placeholder?.dataset.id;
   if (!placeholder || !id) return;
+  // The marker keeps this node, so an opening made while this one waits works on it too; the first answer fills it.
+  const stillWaiting = () => placeholder.dataset.id === id;
   getText(services.http, services.Blackbox.imageidtourl(id), (body) => {
+    if (!stillWaiting()) return;
     const answer = readJson(body);
     if (!answer.ok) {
       placeholder.replaceChildren();
@@ -63,6 +66,7 @@ function pictureStep(working: HTMLElement, publish: () => void, services: Enrich
     const src = httpAddress(member(answer.value, 'link'));
     if (!src) return;
     (services.loadPicture ?? loadPicture)(src, working.dataset.title ?? '').then((image) => {
+      if (!stillWaiting()) return;
       placeholder.replaceChildren(image);
       delete placeholder.dataset.id;
       publish();
@@ -75,6 +79,7 @@ function storyStep(working: HTMLElement, publish: () => void, services: Enrichme
   const id = working.dataset.id;
   if (!button || hasLink(button) || !id) return;
   getText(services.http, services.Blackbox.getlink(id), (body) => {
+    if (hasLink(button)) return;
     const link = httpAddress(readLink(body));
     // A story address that is not a web address counts as a failed answer.
     if (!link) return;
@@ -108,7 +113,10 @@ function weatherStep(
 ): void {
   const weather = working.querySelector<HTMLElement>(`.${WEATHER}`);
   if (!weather || weather.querySelector(`.${DEGREES}`)) return;
+  // Another opening of the same marker may have put the temperature in meanwhile.
+  const filled = () => weather.querySelector(`.${DEGREES}`) !== null;
   const noTemperature = () => {
+    if (filled()) return;
     weather.prepend(degreesPart(''));
     publish();
   };
@@ -123,6 +131,7 @@ function weatherStep(
       noTemperature();
       return;
     }
+    if (filled()) return;
     const answer = read.value;
     const tday = firstValue(answer, 'tday');
     const temperature = tday === undefined || tday === null ? '' : `${String(tday)}°c`;
