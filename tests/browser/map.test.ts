@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { collectErrors, haveBrowser, launchBrowser, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { collectErrors, haveBrowser, useServerAndBrowser } from './harness';
 
 const WIDTH = 1000;
 const HEIGHT = 800;
@@ -19,25 +19,15 @@ function isCatchFetch(request: Request): boolean {
 }
 
 describe.skipIf(!haveBrowser)('the map in Chromium', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = useServerAndBrowser();
 
   /** Opens the page and waits until the map has asked for its first catches. */
   async function open(context?: BrowserContext, path = '') {
-    const ctx = context ?? (await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } }));
+    const ctx = context ?? (await run.browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } }));
     const page = await ctx.newPage();
     const errors = collectErrors(page);
     const firstFetch = page.waitForRequest(isCatchFetch);
-    await page.goto(server.url + path);
+    await page.goto(run.server.url + path);
     const request = await firstFetch;
     await page.waitForFunction(() => {
       const el = document.getElementById('preloader');
@@ -173,7 +163,7 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
   });
 
   it('answers a finger on a phone: a tap sets a place marker, a tap on a cluster zooms in', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true });
+    const context = await run.browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true });
     const { page, errors } = await open(context);
     await page.touchscreen.tap(60, 420);
     await page.locator('.leaflet-popup .marker-popup').waitFor();
@@ -186,11 +176,11 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
   });
 
   it('fills a catch popup with its picture, story link and the weather of the catch day', async () => {
-    const feed = await (await fetch(`${server.url}rytko-xmlrpc/?geojsonall&lat0=55&lon0=15&lat1=72&lon1=35`)).json();
+    const feed = await (await fetch(`${run.server.url}rytko-xmlrpc/?geojsonall&lat0=55&lon0=15&lat1=72&lon1=35`)).json();
     const withImageId = feed.find((f: { properties: { image?: string } }) => f.properties.image && !f.properties.image.includes('http'));
     const id = String(withImageId.properties.id);
 
-    const context = await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } });
+    const context = await run.browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } });
     // This catch is served without its temperature, so the popup has to ask for the weather of its day.
     await context.route('**/rytko-xmlrpc/?getcatch*', async (route) => {
       const response = await route.fetch();
@@ -227,7 +217,7 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
   });
 
   it('zooms to 12 with a violet pin at the own position, shows stores from zoom 8 and hides them at 7', async () => {
-    const context = await browser.newContext({
+    const context = await run.browser.newContext({
       viewport: { width: WIDTH, height: HEIGHT },
       geolocation: { latitude: 61.49911, longitude: 23.78712 },
       permissions: ['geolocation'],
@@ -270,7 +260,7 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
   });
 
   it('shows the compass once headings come, and turns the needle against them', async () => {
-    const context = await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } });
+    const context = await run.browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } });
     // A sensor that keeps reporting the device facing east: 270° counter-clockwise from north.
     await context.addInitScript(() => {
       setInterval(() => {

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, startServer, type TestServer } from './harness';
+import { collectErrors, useServerAndBrowser, type TestServer } from './harness';
 
 /** Settings a test deployment gives the page in place of the served "settings.js". */
 export type PageSettings = Record<string, unknown>;
@@ -51,19 +50,10 @@ export function isShown(page: Page, selector: string): Promise<boolean> {
  * closes them after it; `open` opens the page on them.
  */
 export function screensFixture() {
-  let server: TestServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer({ seedCatches: 20 });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = useServerAndBrowser({ seedCatches: 20 });
   return {
     open: (viewport: { width: number; height: number }, settings?: PageSettings, touch = false) =>
-      openScreens(browser, server, viewport, settings, touch),
+      openScreens(run.browser, run.server, viewport, settings, touch),
   };
 }
 
