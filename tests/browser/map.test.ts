@@ -216,6 +216,26 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     await context.close();
   });
 
+  it('keeps a catch popup with its picture within a phone held sideways, its buttons reached by scrolling the popup', async () => {
+    const feed = await (await fetch(`${run.server.url}rytko-xmlrpc/?geojsonall&lat0=55&lon0=15&lat1=72&lon1=35`)).json();
+    const withImageId = feed.find((f: { properties: { image?: string } }) => f.properties.image && !f.properties.image.includes('http'));
+    const context = await run.browser.newContext({ viewport: { width: 740, height: 360 }, hasTouch: true, isMobile: true });
+    const { page, errors } = await open(context, `?saalis=${encodeURIComponent(String(withImageId.properties.id))}`);
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.leaflet-popup .catch-image img');
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
+    await page.waitForTimeout(600);
+    const map = (await page.locator('#map').boundingBox())!;
+    const inMap = (b: { y: number; height: number }) => b.y >= map.y && b.y + b.height <= map.y + map.height;
+    expect(inMap((await page.locator('.leaflet-popup').boundingBox())!)).toBe(true);
+    const story = page.locator('.leaflet-popup .story-link');
+    await story.scrollIntoViewIfNeeded();
+    expect(inMap((await story.boundingBox())!)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('zooms to 12 with a violet pin at the own position, shows stores from zoom 8 and hides them at 7', async () => {
     const context = await run.browser.newContext({
       viewport: { width: WIDTH, height: HEIGHT },
