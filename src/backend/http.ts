@@ -44,13 +44,20 @@ export function createHttpClient(fetchImpl: FetchLike = (url, init) => fetch(url
 
 /**
  * Sends a GET when a builder yielded an address and hands a good answer's
- * text to `onText`. Nothing is sent without an address, and failures are
- * dropped: most callers leave what is shown in place.
+ * text to `onText`. Nothing is sent without an address, and failures go to
+ * `onFailure` when given, else they are dropped: most callers leave what is
+ * shown in place.
  */
-export function getText(http: HttpClient, url: string | undefined, onText: (text: string) => void): void {
+export function getText(
+  http: HttpClient,
+  url: string | undefined,
+  onText: (text: string) => void,
+  onFailure?: () => void,
+): void {
   if (url === undefined) return;
   void http.get(url).then((result) => {
     if (result.ok) onText(result.text);
+    else onFailure?.();
   });
 }
 

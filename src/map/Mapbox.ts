@@ -33,6 +33,8 @@ export interface Mapbox extends TapState {
   popup?: L.Popup;
   /** The box the last completed catch fetch covered. */
   catchBounds?: Box;
+  /** Set when no catch fetch has completed yet and the last one failed: the next move asks again. */
+  catchFetchFailed?: boolean;
 }
 
 /** Makes the map state with its empty layers; the map itself comes with `init`. */

@@ -18,21 +18,41 @@ export function viewBox(map: L.Map): Box {
  * A completed answer sets `catchBounds` to that box and publishes `catches`.
  */
 export function getMapFeatures(host: MapHost): void {
-  const map = host.Mapbox.map;
+  const { Mapbox: mapbox } = host;
+  const map = mapbox.map;
   if (!map) return;
   const box = catchFetchBox(viewBox(map));
-  getText(host.http ?? pageHttp, host.Blackbox.catches(box.south, box.west, box.north, box.east), (text) => {
-    const features = readCatchFeatures(text);
-    if (!features) return;
-    host.Mapbox.catchBounds = box;
-    bus.publish('catches', { features });
-  });
+  const failed = () => {
+    if (!mapbox.catchBounds) mapbox.catchFetchFailed = true;
+  };
+  getText(
+    host.http ?? pageHttp,
+    host.Blackbox.catches(box.south, box.west, box.north, box.east),
+    (text) => {
+      const features = readCatchFeatures(text);
+      if (!features) return failed();
+      mapbox.catchBounds = box;
+      mapbox.catchFetchFailed = false;
+      bus.publish('catches', { features });
+    },
+    failed,
+  );
 }
 
-/** After a move: fetches again from zoom 8 when the view has left the fetched box. */
+/**
+ * After a move: fetches again from zoom 8 when the view has left the fetched
+ * box. While no fetch has completed, because the first one failed, the next
+ * move at any zoom asks once more, so that one lost answer at start does not
+ * leave the map without catches for the whole run.
+ */
 export function checkCatches(host: MapHost): void {
-  const map = host.Mapbox.map;
-  if (map && needsRefetch(viewBox(map), map.getZoom(), host.Mapbox.catchBounds)) getMapFeatures(host);
+  const { Mapbox: mapbox } = host;
+  const map = mapbox.map;
+  if (!map) return;
+  if (!mapbox.catchBounds && mapbox.catchFetchFailed) {
+    mapbox.catchFetchFailed = false;
+    getMapFeatures(host);
+  } else if (needsRefetch(viewBox(map), map.getZoom(), mapbox.catchBounds)) getMapFeatures(host);
 }
 
 /** Time one slice of marker building may take before it yields to the page, in milliseconds. */

@@ -6,7 +6,7 @@ import type { HttpClient } from '../backend/http';
 import { createRequestBuilders } from '../backend/requests';
 import { createMapbox } from './Mapbox';
 import type { MapHost } from './MapHost';
-import { addCatchMarkers, getMapFeatures, viewBox } from './catchFetch';
+import { addCatchMarkers, checkCatches, getMapFeatures, viewBox } from './catchFetch';
 import { setCatchMarker } from './markers';
 import { onPopupOpen } from './popupRule';
 
@@ -73,6 +73,31 @@ describe('catch fetch', () => {
     expect(host.Mapbox.catchBounds).toBeUndefined();
     expect(published).toEqual([]);
   });
+
+  it.each([['not JSON', 'Service Unavailable'], ['a failed request', null]])(
+    'asks again on the next move, once at a time, when the first fetch got %s',
+    async (_c, failure) => {
+      let answer: string | null = failure;
+      const { host, map, sent } = makeHost(() => answer);
+      map.setZoom(5, { animate: false });
+      checkCatches(host);
+      expect(sent).toHaveLength(0);
+      getMapFeatures(host);
+      await flush();
+      expect(sent).toHaveLength(1);
+      answer = '[]';
+      checkCatches(host);
+      // A second move while that fetch is under way sends nothing more.
+      checkCatches(host);
+      await flush();
+      expect(sent).toHaveLength(2);
+      expect(published).toEqual([[]]);
+      // Once a fetch has completed, moves below zoom 8 fetch nothing.
+      checkCatches(host);
+      await flush();
+      expect(sent).toHaveLength(2);
+    },
+  );
 });
 
 describe('catch layer', () => {
