@@ -10,6 +10,10 @@ describe('score meter reading', () => {
       [49.4, '49%', '51%'],
       ['ei', undefined, '50%'],
       [undefined, undefined, '50%'],
+      // A score out of its range, from a faulty answer, shows at the end of the scale it passed.
+      [150, '100%', '0%'],
+      [1e308, '100%', '0%'],
+      [-20, '0%', '100%'],
     ];
     for (const [score, text, coverWidth] of cases) {
       const cover = document.createElement('div');

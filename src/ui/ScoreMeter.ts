@@ -1,13 +1,14 @@
 /**
  * What the score meter shows for a score answer: the score rounded to a whole
  * per cent (halves upward) as the value text, with the cover over the colour
- * scale narrowed to the rest. A score that is no number leaves the meter as
- * it was.
+ * scale narrowed to the rest, both kept within 0 to 100. A score that is no
+ * number leaves the meter as it was.
  */
 export function meterReading(payload: { score?: unknown } | null | undefined, cover: HTMLElement | null): string | undefined {
   const score = Number(payload?.score);
   if (payload?.score == null || payload.score === '' || !Number.isFinite(score)) return undefined;
-  const rounded = Math.floor(score + 0.5);
-  if (cover) cover.style.width = `${Math.min(100, Math.max(0, 100 - rounded))}%`;
+  // A percentage past either end of the scale would read as nonsense; the cover already stops there.
+  const rounded = Math.min(100, Math.max(0, Math.floor(score + 0.5)));
+  if (cover) cover.style.width = `${100 - rounded}%`;
   return `${rounded}%`;
 }
