@@ -27,6 +27,8 @@ export function htmlPage(title: string, body: string, site = 'Rytkö'): string {
   img { max-width: 100%; height: auto; border-radius: 4px; }
   dl { display: grid; grid-template-columns: max-content 1fr; gap: 0.3rem 1rem; }
   dt { font-weight: 600; }
+  /* On a phone the labels stand above their values, which would otherwise wrap a word a line. */
+  @media (max-width: 30rem) { dl { grid-template-columns: 1fr; gap: 0; } dd { margin: 0 0 0.5rem; } }
   label { display: block; margin-top: 0.8rem; font-weight: 600; }
   input { width: 100%; box-sizing: border-box; padding: 0.5rem; font-size: 1rem; }
   button { margin-top: 1rem; padding: 0.6rem 1.2rem; font-size: 1rem; background: #0b3954; color: #fff; border: 0; border-radius: 4px; }

@@ -216,6 +216,20 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     await context.close();
   });
 
+  it('shows the story page of a catch readably on a phone, no value wrapped past two lines', async () => {
+    const feed = await (await fetch(`${run.server.url}rytko-xmlrpc/?geojsonall&lat0=55&lon0=15&lat1=72&lon1=35`)).json();
+    const { link } = await (await fetch(`${run.server.url}rytko-xmlrpc/?link&id=${feed[0].properties.id}`)).json();
+    const context = await run.browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await page.goto(link);
+    const lines = await page.locator('dd').evaluateAll((values) =>
+      values.map((dd) => Math.round(dd.getBoundingClientRect().height / parseFloat(getComputedStyle(dd).lineHeight))),
+    );
+    expect(lines.length).toBeGreaterThan(3);
+    expect(Math.max(...lines)).toBeLessThanOrEqual(2);
+    await context.close();
+  });
+
   it('keeps a catch popup with its picture within a phone held sideways, its buttons reached by scrolling the popup', async () => {
     const feed = await (await fetch(`${run.server.url}rytko-xmlrpc/?geojsonall&lat0=55&lon0=15&lat1=72&lon1=35`)).json();
     const withImageId = feed.find((f: { properties: { image?: string } }) => f.properties.image && !f.properties.image.includes('http'));
