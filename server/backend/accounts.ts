@@ -54,7 +54,7 @@ export class Accounts {
   private readonly dummy = { salt: crypto.randomBytes(16), hash: Buffer.alloc(KEY_LENGTH) };
 
   constructor(
-    private readonly db: DB,
+    db: DB,
     private readonly tokenMaxAgeSeconds: number,
   ) {
     this.insertUser = db.prepare(

@@ -9,7 +9,7 @@ import { contentNarrows, currentLayout, SIDEBAR_OFFSET, slideDistance, updateLay
 import { buildNotification, notificationEvent } from './Notification';
 import { meterReading } from './ScoreMeter';
 import { userLabelText } from './userLabel';
-import { deploy, hideNow, withdraw } from './ViewTransition';
+import { deploy, hideNow } from './ViewTransition';
 import { fillPageLinks, loadAdTag, mountBaitWizard } from './PageSetup';
 import '../styles/index.css';
 
