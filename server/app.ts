@@ -25,6 +25,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         }
       : false,
     bodyLimit: 12 * 1024 * 1024,
+    // A client that opens a request and never finishes it (or sends it a byte a minute) would
+    // otherwise hold its connection, and a stop, forever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: 2 * config.requestTimeoutMs,
     // The page saves a user's whole profile in one GET query; Node's default 16 kB of headers
     // would refuse a profile of a few hundred places before the backend could check it.
     http: { maxHeaderSize: 96 * 1024 },

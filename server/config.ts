@@ -26,38 +26,104 @@ export interface ServerConfig {
   mailFrom: string;
   /** Log requests (never their query strings). */
   logRequests: boolean;
-  /** Public address of this server for links in answers and mail, e.g. "https://syvyri.fi"; empty takes the request's host. */
+  /** Public address of this server for links in answers and mail, e.g. "https://syvyri.fi"; empty takes the host the server runs on. */
   publicUrl: string;
+  /** Further host names (with ":port" when not the default) under which clients reach this server. */
+  allowedHosts: string[];
   /** Most catches one map feed answer carries (the newest in the box). */
   feedLimit: number;
+  /** Longest time a client may take to send one whole request, in milliseconds. */
+  requestTimeoutMs: number;
 }
 
-function num(value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  if (!Number.isFinite(n)) throw new Error(`Not a number: ${value}`);
+/** A setting that cannot be used; its message names the setting and says what it must be. */
+export class SettingError extends Error {}
+
+type Env = NodeJS.ProcessEnv;
+
+const given = (env: Env, key: string): string | undefined => {
+  const v = env[key];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+};
+
+/** A whole number setting within [min, max]. */
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const text = given(env, key);
+  if (text === undefined) return fallback;
+  const n = /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    throw new SettingError(`${key}=${text}: must be a whole number from ${min} to ${max}`);
+  }
   return n;
 }
 
-/** Reads the server's settings from environment variables, with defaults for a local run. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+/** A decimal setting within [min, max]. */
+function decimal(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const text = given(env, key);
+  if (text === undefined) return fallback;
+  const n = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : NaN;
+  if (!(n >= min && n <= max)) throw new SettingError(`${key}=${text}: must be a number from ${min} to ${max}`);
+  return n;
+}
+
+/** An address setting with one of the given protocols, or empty. */
+function address(env: Env, key: string, protocols: string[], example: string): string {
+  const text = given(env, key);
+  if (text === undefined) return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !protocols.includes(url.protocol) || !url.hostname || url.search || url.hash || url.username || url.password) {
+    throw new SettingError(`${key}=${text}: must be an address such as ${example}`);
+  }
+  return text;
+}
+
+const HOST_NAME = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+const MAIL = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
+
+/**
+ * Reads the server's settings from environment variables, with defaults for a local run.
+ * Throws `SettingError` for the first setting that cannot be used.
+ */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const allowedHosts = (given(env, 'SYVYRI_ALLOWED_HOSTS') ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  for (const h of allowedHosts) {
+    if (!HOST_NAME.test(h)) throw new SettingError(`SYVYRI_ALLOWED_HOSTS: "${h}" is not a host name (such as syvyri.fi or 192.168.1.5:8080)`);
+  }
+  const mailFrom = given(env, 'SYVYRI_MAIL_FROM') ?? 'noreply@syvyri.fi';
+  if (!MAIL.test(mailFrom)) throw new SettingError(`SYVYRI_MAIL_FROM=${mailFrom}: must be an e-mail address`);
+  const log = given(env, 'SYVYRI_LOG') ?? '0';
+  if (log !== '0' && log !== '1') throw new SettingError(`SYVYRI_LOG=${log}: must be 1 (log requests) or 0`);
+  const demoEmail = given(env, 'SYVYRI_DEMO_EMAIL') ?? 'demo@syvyri.fi';
+  if (!MAIL.test(demoEmail)) throw new SettingError(`SYVYRI_DEMO_EMAIL=${demoEmail}: must be an e-mail address`);
+  const host = given(env, 'HOST') ?? '127.0.0.1';
+  if (!HOST_NAME.test(host) && !/^[0-9A-Fa-f:.]+$/.test(host)) throw new SettingError(`HOST=${host}: must be an address to listen on, such as 127.0.0.1 or 0.0.0.0`);
   return {
-    port: num(env.PORT, 8080),
-    host: env.HOST || '127.0.0.1',
-    dbPath: env.SYVYRI_DB || path.join(ROOT, 'data', 'syvyri.sqlite'),
-    seedCatches: num(env.SYVYRI_SEED_CATCHES, 5000),
-    demoEmail: env.SYVYRI_DEMO_EMAIL || 'demo@syvyri.fi',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    dbPath: given(env, 'SYVYRI_DB') ?? path.join(ROOT, 'data', 'syvyri.sqlite'),
+    seedCatches: integer(env, 'SYVYRI_SEED_CATCHES', 5000, 0, 1_000_000),
+    demoEmail,
     demoPassword: env.SYVYRI_DEMO_PASSWORD || 'kalastaja',
-    distDir: env.SYVYRI_DIST || path.join(ROOT, 'dist'),
-    tokenMaxAgeSeconds: num(env.SYVYRI_TOKEN_MAX_AGE, 30 * 24 * 3600),
+    distDir: given(env, 'SYVYRI_DIST') ?? path.join(ROOT, 'dist'),
+    tokenMaxAgeSeconds: integer(env, 'SYVYRI_TOKEN_MAX_AGE', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
     geoIpDefault: {
-      lat: num(env.SYVYRI_GEOIP_LAT, 60.1699),
-      lon: num(env.SYVYRI_GEOIP_LON, 24.9384),
+      lat: decimal(env, 'SYVYRI_GEOIP_LAT', 60.1699, -90, 90),
+      lon: decimal(env, 'SYVYRI_GEOIP_LON', 24.9384, -180, 180),
     },
-    smtpUrl: env.SYVYRI_SMTP_URL || '',
-    mailFrom: env.SYVYRI_MAIL_FROM || 'noreply@syvyri.fi',
-    logRequests: env.SYVYRI_LOG === '1',
-    publicUrl: env.SYVYRI_PUBLIC_URL || '',
-    feedLimit: num(env.SYVYRI_FEED_LIMIT, 10000),
+    smtpUrl: address(env, 'SYVYRI_SMTP_URL', ['smtp:'], 'smtp://mail.example.fi:25'),
+    mailFrom,
+    logRequests: log === '1',
+    publicUrl: address(env, 'SYVYRI_PUBLIC_URL', ['http:', 'https:'], 'https://syvyri.fi'),
+    allowedHosts,
+    feedLimit: integer(env, 'SYVYRI_FEED_LIMIT', 10000, 1, 10_000_000),
+    requestTimeoutMs: 30_000,
   };
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { SettingError } from '../config.js';
 
 export type DB = Database.Database;
 
@@ -82,17 +83,24 @@ const MIGRATIONS: string[] = [
  * waits for a writer and a crash loses nothing that was committed, and the newest schema.
  */
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // With WAL, NORMAL still never corrupts; FULL makes each commit survive a power cut too.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // 32 MB of page cache: the position index and the hot rows of a large catch table stay in memory.
-  db.pragma('cache_size = -32768');
-  migrate(db);
-  return db;
+  let db: DB | undefined;
+  try {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    // With WAL, NORMAL still never corrupts; FULL makes each commit survive a power cut too.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    // 32 MB of page cache: the position index and the hot rows of a large catch table stay in memory.
+    db.pragma('cache_size = -32768');
+    migrate(db);
+    return db;
+  } catch (err) {
+    db?.close();
+    // The operator needs the file and the reason, not a stack trace from inside the driver.
+    throw new SettingError(`SYVYRI_DB=${file}: cannot open the database: ${(err as Error).message}`);
+  }
 }
 
 function migrate(db: DB): void {
