@@ -258,12 +258,13 @@ describe('catch feed and lookups', () => {
   it('gives absolute addresses of pictures and story pages that this server serves', async () => {
     const withPicture = s.backend.db.prepare('SELECT id, image FROM catches WHERE image IS NOT NULL LIMIT 1').get() as { id: number; image: string };
     const picture = (await s.get(query('imageurl', { id: withPicture.image }))).json();
-    expect(picture.link).toMatch(/^http:\/\/localhost(:\d+)?\/kuvat\/.+\.svg$/);
+    // Requests made in process name no host the server was started for: its own address stands in.
+    expect(picture.link).toMatch(/^http:\/\/127\.0\.0\.1:8080\/kuvat\/.+\.svg$/);
     const img = await s.app.inject(new URL(picture.link).pathname);
     expect(img.statusCode).toBe(200);
     expect(img.headers['content-type']).toContain('image/svg+xml');
     const story = (await s.get(query('link', { id: withPicture.id }))).json();
-    expect(story.link).toMatch(new RegExp(`^http://localhost(:\\d+)?/saalis/${withPicture.id}/$`));
+    expect(story.link).toBe(`http://127.0.0.1:8080/saalis/${withPicture.id}/`);
     expect((await s.app.inject(new URL(story.link).pathname)).statusCode).toBe(200);
   });
 

@@ -1,18 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import formbody from '@fastify/formbody';
 import { isEmailAddress, type Account } from './accounts.js';
 import { readCatchReport, ReportError } from './catchReport.js';
 import { parseProfile, ProfileError } from './profile.js';
+import { readShare, SHARE_TEXTS } from './share.js';
 import type { Backend } from './service.js';
-import { siteOrigin } from './origin.js';
-import { ApiError, badToken, catchId, number, text, type Params } from './params.js';
+import type { SiteAddress } from './origin.js';
+import { ApiError, badToken, catchId, formFields, number, readUrlEncoded, text, type Params } from './params.js';
 
 const REPORT_BODY_LIMIT = 64 * 1024;
 
 export interface BackendApiOptions {
   backend: Backend;
-  /** Public address of this site; empty takes the request's host. */
-  publicUrl: string;
+  /** This site's own addresses, for links in answers and mail. */
+  site: SiteAddress;
 }
 
 type Handler = (req: FastifyRequest, reply: FastifyReply, params: Params) => unknown;
@@ -26,9 +26,17 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
  * nothing here logs them.
  */
 export async function backendApi(app: FastifyInstance, opts: BackendApiOptions): Promise<void> {
-  const { backend, publicUrl } = opts;
+  const { backend, site } = opts;
 
-  if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
+  // Our own form reader, so that the report body follows the same encoding rule as queries.
+  app.removeContentTypeParser('application/x-www-form-urlencoded');
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, formFields(body as string));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
 
   const user = (params: Params): Account => {
     const account = backend.accounts.byToken(params.get('token'));
@@ -40,6 +48,11 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
     async signin(req, reply, params) {
       const email = (params.get('email') ?? '').trim().toLowerCase();
       const password = params.get('password') ?? '';
+      // No account has such an address, so it is refused before it costs a hash or a
+      // throttle entry: otherwise every made-up long "address" would hold memory for the window.
+      if (!isEmailAddress(email) || password === '' || password.length > 1024) {
+        return reply.type('text/plain; charset=utf-8').send('AUTHENTICATION_FAILED');
+      }
       for (const [throttle, key] of [
         [backend.signInByEmail, email],
         [backend.signInByClient, req.ip],
@@ -52,7 +65,7 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       // good password takes its count back.
       backend.signInByEmail.hit(email);
       backend.signInByClient.hit(req.ip);
-      const result = email && password && password.length <= 1024 ? await backend.accounts.signIn(email, password) : undefined;
+      const result = await backend.accounts.signIn(email, password);
       if (!result) return reply.type('text/plain; charset=utf-8').send('AUTHENTICATION_FAILED');
       backend.signInByEmail.clear(email);
       backend.signInByClient.forgive(req.ip);
@@ -107,13 +120,13 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
     imageurl(req, _reply, params) {
       const id = text(params, 'id', 100, true);
       if (!id || !backend.catches.byPicture(id)) throw new ApiError(404, 'NOT_FOUND', 'Kuvaa ei löytynyt.');
-      return { link: `${siteOrigin(req, publicUrl)}/kuvat/${encodeURIComponent(id)}.svg` };
+      return { link: `${site.origin(req)}/kuvat/${encodeURIComponent(id)}.svg` };
     },
 
     link(req, _reply, params) {
       const id = catchId(params);
       if (!backend.catches.row(id)) throw new ApiError(404, 'NOT_FOUND', 'Saalista ei löytynyt.');
-      return { link: `${siteOrigin(req, publicUrl)}/saalis/${id}/` };
+      return { link: `${site.origin(req)}/saalis/${id}/` };
     },
 
     getchoroplethcoloring(_req, reply) {
@@ -123,12 +136,12 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
     share(req, _reply, params) {
       const to = text(params, 'to', 254, true).trim();
       if (!isEmailAddress(to)) throw new ApiError(400, 'INVALID_EMAIL', 'Sähköpostiosoite on virheellinen.');
-      const url = text(params, 'url', 500, true);
-      if (!/^https?:\/\/[^\s]+$/.test(url)) throw new ApiError(400, 'INVALID_PARAMETER', 'Jaettava linkki on virheellinen.');
-      const subject = text(params, 'subject', 200, true);
-      const body = text(params, 'body', 2000);
-      const desc = text(params, 'desc', 200, true);
-      const footer = text(params, 'footer', 200);
+      // Anyone may send this request, so it mails only what the page itself sends: its fixed
+      // texts, a greeting with a name, and a share link to one of our catches. Otherwise the
+      // service would carry anyone's message and link to anyone, from our sender address.
+      const share = readShare(params, site.pageAddresses(req));
+      if (!share) throw new ApiError(400, 'INVALID_SHARE', 'Jaettava viesti ei ole Syvyrin oma.');
+      if (!backend.catches.row(share.catchId)) throw new ApiError(404, 'NOT_FOUND', 'Saalista ei löytynyt.');
       const recipient = to.toLowerCase();
       for (const [throttle, key] of [
         [backend.shareByClient, req.ip],
@@ -138,7 +151,7 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       }
       backend.shareByClient.hit(req.ip);
       backend.shareByRecipient.hit(recipient);
-      backend.outbox.put('share', to, subject || 'Saalis Syvyristä', `${body}\n\n${desc || 'Linkki'}: ${url}\n\n${footer}\n`);
+      backend.outbox.put('share', to, SHARE_TEXTS.subject, `${SHARE_TEXTS.body}\n\n${SHARE_TEXTS.desc}: ${share.url}\n\n${share.footer}\n`);
       return { success: 1 };
     },
 
@@ -156,11 +169,19 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
     },
   };
 
-  /** Reads the action word and the parameters from the raw query, keeping their order. */
+  /**
+   * Reads the action word and the parameters from the raw query, keeping their order. A key
+   * given twice is refused, as the other services do: taking either value would let
+   * "token=A&token=bad" mean whatever a check further on happens to read.
+   */
   const parse = (req: FastifyRequest): { action: string; params: Params } => {
     const q = req.url.indexOf('?');
-    const params = new URLSearchParams(q < 0 ? '' : req.url.slice(q + 1));
+    const params = readUrlEncoded(q < 0 ? '' : req.url.slice(q + 1));
     const first = params.keys().next();
+    const keys = [...params.keys()];
+    if (new Set(keys).size !== keys.length) {
+      throw new ApiError(400, 'REPEATED_PARAMETER', 'Sama parametri on annettu useammin kuin kerran.');
+    }
     return { action: first.done ? '' : first.value, params };
   };
 
@@ -182,6 +203,7 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
   });
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    if (err instanceof ApiError) return reply.send(fail(reply, err, req.method === 'POST'));
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     const e = new ApiError(status, status === 413 ? 'TOO_LARGE' : status === 500 ? 'SERVER_ERROR' : 'BAD_REQUEST', status === 413 ? 'Pyyntö on liian suuri.' : status === 500 ? 'Palvelussa tapahtui virhe.' : 'Pyyntö on virheellinen.');
     if (status === 500) app.log.error({ err: { message: err.message } }, 'backend request failed');
@@ -189,7 +211,13 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
   });
 
   app.get('/', async (req, reply) => {
-    const { action, params } = parse(req);
+    let parsed;
+    try {
+      parsed = parse(req);
+    } catch (err) {
+      return fail(reply, err, false);
+    }
+    const { action, params } = parsed;
     const handler = Object.hasOwn(handlers, action) ? handlers[action] : undefined;
     if (!handler) {
       return fail(reply, new ApiError(action === 'addfishcatch' ? 405 : 400, 'UNKNOWN_ACTION', 'Tuntematon toiminto.'), action === 'addfishcatch');
@@ -202,8 +230,8 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
   });
 
   app.post('/', { bodyLimit: REPORT_BODY_LIMIT }, async (req, reply) => {
-    const { action } = parse(req);
     try {
+      const { action } = parse(req);
       if (action !== 'addfishcatch') throw new ApiError(400, 'UNKNOWN_ACTION', 'Tuntematon toiminto.');
       const body = (req.body ?? {}) as Record<string, unknown>;
       const account = backend.accounts.byToken(typeof body.token === 'string' ? body.token : undefined);
@@ -215,7 +243,7 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
         if (err instanceof ReportError) throw new ApiError(400, 'INVALID_REPORT', err.message);
         throw err;
       }
-      const id = backend.addReportedCatch(account, report, siteOrigin(req, publicUrl));
+      const id = backend.addReportedCatch(account, report, site.origin(req));
       return { success: 1, post_id: id };
     } catch (err) {
       return fail(reply, err, true);

@@ -33,6 +33,9 @@ export const REPORT_FIELDS = [
 /** Longest text accepted per field; the story may be long, names and addresses are not. */
 const MAX_LENGTH: Record<string, number> = { story: 10_000, catcher: 100 };
 const DEFAULT_MAX = 200;
+const CONTROL = /\p{Cc}/u;
+/** The story keeps its line breaks and tabs. */
+const STORY_CONTROL = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]/;
 
 /**
  * The box that reported coordinates must lie in: Finland with its waters and a margin
@@ -88,6 +91,9 @@ export function readCatchReport(body: Record<string, unknown>, now = new Date())
     if (v === undefined) continue;
     if (typeof v !== 'string') fail(`Kenttä ${name} on annettu useammin kuin kerran.`);
     if (v.length > (MAX_LENGTH[name] ?? DEFAULT_MAX)) fail(`Kenttä ${name} on liian pitkä.`);
+    // Every field but the story is one line on the form; a line break or NUL in a name would
+    // reach feed titles and mail as lines of their own.
+    if ((name === 'story' ? STORY_CONTROL : CONTROL).test(v)) fail(`Kentässä ${name} on merkkejä, joita ei voi tallentaa.`);
     fields[name] = v;
   }
 

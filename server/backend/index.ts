@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { backendApi } from './api.js';
 import { backendPages } from './pages.js';
+import { SiteAddress, type SiteSettings } from './origin.js';
 import { Backend, type BackendOptions } from './service.js';
 
 export { Backend } from './service.js';
@@ -19,12 +20,13 @@ declare module 'fastify' {
  */
 export async function registerBackend(
   app: FastifyInstance,
-  options: BackendOptions & { publicUrl: string },
+  options: BackendOptions & SiteSettings,
 ): Promise<Backend> {
   const backend = new Backend(options);
   app.decorate('syvyriBackend', backend);
   app.addHook('onClose', async () => backend.close());
-  await app.register(backendApi, { prefix: '/rytko-xmlrpc', backend, publicUrl: options.publicUrl });
+  const site = new SiteAddress(options);
+  await app.register(backendApi, { prefix: '/rytko-xmlrpc', backend, site });
   await app.register(backendPages, { backend, publicUrl: options.publicUrl });
   return backend;
 }

@@ -40,3 +40,32 @@ export function text(params: Params, key: string, max: number, oneLine = false):
   return v;
 }
 
+
+const badEncoding = () => new ApiError(400, 'INVALID_ENCODING', 'Pyynnön merkistö on virheellinen (UTF-8).');
+
+/**
+ * Reads a url-encoded query or form body. A percent escape that is not UTF-8 is refused: the
+ * usual readers quietly turn it into U+FFFD or leave the escape as text, and either would be
+ * stored as if the user had written it.
+ */
+export function readUrlEncoded(text: string): URLSearchParams {
+  for (const part of text.split(/[&=]/)) {
+    if (!part.includes('%')) continue;
+    try {
+      decodeURIComponent(part);
+    } catch {
+      throw badEncoding();
+    }
+  }
+  return new URLSearchParams(text);
+}
+
+/** A form body as a record; a field given twice holds the list of its values. */
+export function formFields(text: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = Object.create(null);
+  for (const [key, value] of readUrlEncoded(text)) {
+    const seen = fields[key];
+    fields[key] = seen === undefined ? value : [...(Array.isArray(seen) ? seen : [seen]), value];
+  }
+  return fields;
+}
