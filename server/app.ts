@@ -7,6 +7,7 @@ import { weatherService } from './weather/routes.js';
 import { geocoderService } from './geocoder/routes.js';
 import { geoIpService } from './geoip/routes.js';
 import { registerBackend } from './backend/index.js';
+import { allowOrigins } from './cors.js';
 
 /**
  * Builds the one server of the product: the built page at "/" and the stand-in
@@ -42,6 +43,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     const path = req.url.split('?')[0];
     reply.code(404).send({ message: `Route ${req.method}:${path} not found`, error: 'Not Found', statusCode: 404 });
   });
+
+  allowOrigins(app, config.corsOrigins);
 
   await app.register(weatherService, { prefix: '/weather' });
   await app.register(geocoderService, { prefix: '/geocoder' });

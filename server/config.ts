@@ -34,6 +34,8 @@ export interface ServerConfig {
   feedLimit: number;
   /** Longest time a client may take to send one whole request, in milliseconds. */
   requestTimeoutMs: number;
+  /** Origins whose pages may read the services' answers ("null" is the phone app's file page); empty allows none. */
+  corsOrigins: string[];
 }
 
 /** A setting that cannot be used; its message names the setting and says what it must be. */
@@ -82,6 +84,9 @@ function address(env: Env, key: string, protocols: string[], example: string): s
   return text;
 }
 
+/** "null", or an origin such as https://syvyri.fi or capacitor://localhost: a scheme and a host, no path. */
+const ORIGIN = /^(null|[a-z][a-z0-9+.-]*:\/\/([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?)$/;
+
 const HOST_NAME = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
 const MAIL = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
 
@@ -96,6 +101,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     .filter(Boolean);
   for (const h of allowedHosts) {
     if (!HOST_NAME.test(h)) throw new SettingError(`SYVYRI_ALLOWED_HOSTS: "${h}" is not a host name (such as syvyri.fi or 192.168.1.5:8080)`);
+  }
+  const corsOrigins = (given(env, 'SYVYRI_CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const o of corsOrigins) {
+    if (!ORIGIN.test(o)) throw new SettingError(`SYVYRI_CORS_ORIGINS: "${o}" is not an origin (such as null for the phone app, or https://syvyri.fi)`);
   }
   const mailFrom = given(env, 'SYVYRI_MAIL_FROM') ?? 'noreply@syvyri.fi';
   if (!MAIL.test(mailFrom)) throw new SettingError(`SYVYRI_MAIL_FROM=${mailFrom}: must be an e-mail address`);
@@ -125,5 +137,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     allowedHosts,
     feedLimit: integer(env, 'SYVYRI_FEED_LIMIT', 10000, 1, 10_000_000),
     requestTimeoutMs: 30_000,
+    corsOrigins,
   };
 }

@@ -50,6 +50,8 @@ describe('settings are checked at start', () => {
     [{ SYVYRI_MAIL_FROM: 'noreply' }, 'SYVYRI_MAIL_FROM'],
     [{ SYVYRI_LOG: 'yes' }, 'SYVYRI_LOG'],
     [{ SYVYRI_ALLOWED_HOSTS: 'syvyri.fi, evil host' }, 'SYVYRI_ALLOWED_HOSTS'],
+    [{ SYVYRI_CORS_ORIGINS: 'null, https://syvyri.fi/app' }, 'SYVYRI_CORS_ORIGINS'],
+    [{ SYVYRI_CORS_ORIGINS: '*' }, 'SYVYRI_CORS_ORIGINS'],
   ])('%o is refused with a message naming it', (env, name) => {
     expect(() => loadConfig(env)).toThrow(SettingError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${name}`));
@@ -57,7 +59,7 @@ describe('settings are checked at start', () => {
 
   it('takes the defaults for unset or empty settings', () => {
     const c = loadConfig({ SYVYRI_TOKEN_MAX_AGE: '', PORT: ' ' });
-    expect(c).toMatchObject({ port: 8080, tokenMaxAgeSeconds: 2592000, seedCatches: 5000, feedLimit: 10000, allowedHosts: [] });
+    expect(c).toMatchObject({ port: 8080, tokenMaxAgeSeconds: 2592000, seedCatches: 5000, feedLimit: 10000, allowedHosts: [], corsOrigins: [] });
   });
 
   it('a bad setting ends the start command with one line naming it, and exit code 1', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
 /**
  * Small pieces shared by the stand-in services that answer the page's GET requests with
@@ -39,12 +39,3 @@ export function position(query: Record<string, unknown>): { lat: number; lon: nu
   return { lat: degrees(query, 'lat', -90, 90), lon: degrees(query, 'lon', -180, 180) };
 }
 
-/**
- * Lets pages of any origin read the answers: the phone app loads the page from its own
- * files, so its requests come from another origin. These services hold no user data.
- */
-export function allowAnyOrigin(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-  });
-}

@@ -268,9 +268,8 @@ describe('catch feed and lookups', () => {
     expect((await s.app.inject(new URL(story.link).pathname)).statusCode).toBe(200);
   });
 
-  it('lets the phone app, which runs on another origin, read the answers', async () => {
+  it('answers are never kept by a cache', async () => {
     const res = await s.get(query('locationscore', { lat: 61.5, lon: 23.8 }));
-    expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(res.headers['cache-control']).toBe('no-store');
   });
 });

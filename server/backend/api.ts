@@ -193,11 +193,7 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
     return report ? { success: 0, message: e.message } : { error: e.code, message: e.message };
   };
 
-  // The phone app loads the page from its own files, so its requests come from another
-  // origin. Tokens travel in the query, never in cookies, so allowing every origin gives
-  // away nothing a request could not already carry.
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Access-Control-Allow-Origin', '*');
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     return payload;
   });

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { BadQuery, allowAnyOrigin, sendBadQuery } from '../query.js';
+import { BadQuery, sendBadQuery } from '../query.js';
 import { buildGazetteer, type Place } from './gazetteer.js';
 import { decodeLatin1Escapes } from './latin1.js';
 import { searchPlaces } from './search.js';
@@ -55,7 +55,6 @@ function feature(p: Place) {
  */
 export const geocoderService: FastifyPluginAsync = async (app) => {
   let gazetteer: Place[] | undefined;
-  allowAnyOrigin(app);
 
   app.get('/', async (req, reply) => {
     try {

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { allowAnyOrigin } from '../query.js';
 import { isLocalAddress, noDatabase, type GeoIpLookup, type GeoPosition } from './lookup.js';
 
 export interface GeoIpServiceOptions {
@@ -15,7 +14,6 @@ export interface GeoIpServiceOptions {
  */
 export const geoIpService: FastifyPluginAsync<GeoIpServiceOptions> = async (app, opts) => {
   const lookup = opts.lookup ?? noDatabase;
-  allowAnyOrigin(app);
 
   app.get('/', async (req, reply) => {
     const found = isLocalAddress(req.ip) ? undefined : lookup.locate(req.ip);

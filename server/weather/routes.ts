@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { BadQuery, allowAnyOrigin, position, sendBadQuery, single } from '../query.js';
+import { BadQuery, position, sendBadQuery, single } from '../query.js';
 import { daySeries, forecastSeries } from './forecast.js';
 
 export interface WeatherServiceOptions {
@@ -28,7 +28,6 @@ function calendarDay(text: string | undefined): [number, number, number] {
  */
 export const weatherService: FastifyPluginAsync<WeatherServiceOptions> = async (app, opts) => {
   const now = opts.now ?? (() => new Date());
-  allowAnyOrigin(app);
 
   app.get('/', async (req, reply) => {
     const query = req.query as Record<string, unknown>;

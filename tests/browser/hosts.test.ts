@@ -26,7 +26,7 @@ describe.skipIf(!haveBrowser)('start-up on each host', () => {
 
   beforeAll(async () => {
     build = copyOfBuild();
-    server = await startServer({ distDir: build });
+    server = await startServer({ distDir: build, corsOrigins: ['null'] });
     // Absolute service addresses, as the phone package needs them: its page has no web origin.
     const settings = {
       facebookAppId: '4242',

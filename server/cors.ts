@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Lets the pages of the given origins read the services' answers. The phone app
+ * loads the page from its own files, so its requests carry the origin "null"
+ * (or the bridge's own origin, such as "capacitor://localhost"); a web-only
+ * deployment serves the page beside the services and needs none. Tokens travel
+ * in queries, never in cookies, so an allowed origin gains no one else's session.
+ */
+export function allowOrigins(app: FastifyInstance, origins: readonly string[]): void {
+  if (origins.length === 0) return;
+  const allowed = new Set(origins);
+  app.addHook('onSend', async (req, reply, payload) => {
+    const origin = req.headers.origin;
+    // The answer differs by origin, so a shared cache must keep one copy per origin.
+    reply.header('Vary', 'Origin');
+    if (typeof origin === 'string' && allowed.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+    return payload;
+  });
+}
