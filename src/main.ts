@@ -10,6 +10,10 @@ import { loadingScreen } from './core/loadingScreen';
 import { analytics } from './core/usage';
 import { startProgram } from './core/startup';
 
+// The sign-in form starts the data side's sign-in; the two sides meet nowhere else but on the bus.
+App.signUserIn = () => AppData.signUserIn();
+window.syvyri = { ...window.syvyri, App, bus, AppData };
+
 startProgram({
   win: window,
   config: appConfig,

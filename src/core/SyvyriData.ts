@@ -17,6 +17,8 @@ import { createCatchMarker, createPlaceMarker, setCatchMarker, setMarker } from 
 import { getLocationScore } from '../map/locationScore';
 import { getUserLocation } from '../map/position';
 import { updateCompass } from '../map/compass';
+import { attachSession, signUserIn } from '../account/signin';
+import { getSessionCookie, pageSessionStore, type SessionStore } from '../account/session';
 
 /**
  * The data side of the program: request builders, map state, the user record
@@ -39,10 +41,13 @@ export class SyvyriData {
   readonly Compass: CompassState = {};
   /** Reports an event on a map marker to analytics. */
   readonly trackMarkerEvent = trackMarkerEvent;
+  /** Where the signed-in session is kept between runs. */
+  readonly session: SessionStore;
 
   /** Reads the service addresses from the settings and tells the device kind. */
   constructor(settings: ServiceSettings = appConfig, userAgent: string = globalThis.navigator?.userAgent ?? '') {
     this.Device = deviceKind(userAgent);
+    this.session = pageSessionStore(globalThis.document);
     const builders = createRequestBuilders(settings, () => this.User);
     this.Blackbox = builders.Blackbox;
     this.Weather = builders.Weather;
@@ -52,6 +57,7 @@ export class SyvyriData {
   /** Registers the data side's handlers on the bus; runs after the screen side's. */
   attachListeners(): void {
     attachMapListeners(this);
+    attachSession(this);
   }
 
   /**
@@ -119,7 +125,19 @@ export class SyvyriData {
   }
 
   /** Restores a stored session from its cookie; publishes the sign-in at once when there is one. */
-  restoreSession(): void {}
+  restoreSession(): void {
+    this.getSessionCookie();
+  }
+
+  /** Restores a stored session; a first run publishes `newUser`. */
+  getSessionCookie(): void {
+    getSessionCookie(this.session);
+  }
+
+  /** Signs in with the e-mail address and password of the user record. */
+  signUserIn(): void {
+    signUserIn(this);
+  }
 
   /** Asks for the device position; the answer comes later. */
   requestPosition(): void {

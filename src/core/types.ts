@@ -87,15 +87,15 @@ export interface NamedPoint {
   lon: number | string;
 }
 
-/** The account fields the sign-in answer and the stored session carry. */
+/** The account fields the sign-in answer and the stored session carry; the merge leaves null where nothing is known. */
 export interface AccountFields {
-  first_name?: string;
-  last_name?: string;
-  email?: string;
-  password?: string;
+  first_name?: string | null;
+  last_name?: string | null;
+  email?: string | null;
+  password?: string | null;
   persistent?: boolean;
-  token?: string;
-  user_id?: number | string;
+  token?: string | null;
+  user_id?: number | string | null;
 }
 
 /** The live user record (fields grow as the account parts fill them). */

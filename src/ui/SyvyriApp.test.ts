@@ -219,8 +219,10 @@ describe('asking for sign-in', () => {
     const { app, bus } = mount();
     bus.publish('needSignIn', { redirectTo: 'settings' });
     bus.publish('needSignIn');
-    bus.publish('userSignedIn', {});
     expect(app.activeView).toBe(app.signinView);
+    // The sign-in puts the sign-in view away, and nothing takes its place.
+    bus.publish('userSignedIn', {});
+    expect(app.activeView).toBeUndefined();
   });
 });
 

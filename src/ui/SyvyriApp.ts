@@ -11,6 +11,7 @@ import { meterReading } from './ScoreMeter';
 import { userLabelText } from './userLabel';
 import { deploy, hideNow } from './ViewTransition';
 import { fillPageLinks, loadAdTag, mountBaitWizard } from './PageSetup';
+import { attachSessionScreens, initSigninView, initSignout } from '../account/sessionScreens';
 import '../styles/index.css';
 
 /** The names of the views, which are also the fields of `App` that hold them. */
@@ -93,6 +94,8 @@ export class SyvyriApp {
   drawer!: Drawer;
   /** The layout class on the page body now. */
   layout: LayoutClass | null = null;
+  /** The data side's sign-in, handed over at start; the sign-in form calls it. */
+  signUserIn: () => void = () => undefined;
 
   private readonly bus: EventBus;
   private content!: HTMLElement;
@@ -121,6 +124,7 @@ export class SyvyriApp {
     this.bus.subscribe('openNav', () => this.drawer.open('left'));
     this.bus.subscribe('needSignIn', (payload) => this.needSignIn(payload));
     this.bus.subscribe('newUser', () => this.showInfo());
+    attachSessionScreens(this, this.bus);
 
     // Delegated, so controls that later parts add with these marks work too.
     document.body.addEventListener('click', (e) => this.pageTap(e));
@@ -163,9 +167,11 @@ export class SyvyriApp {
 
     this.signinView = this.tiedView('signinView');
     this.signinView.withdraw(0);
+    initSigninView(this, this.bus);
 
     this.profileView = new AppView('profileView', VIEW_CONTROLS.profileView.block, { bus: this.bus });
     this.profileView.withdraw(0);
+    initSignout(this, this.bus);
 
     this.userLabel = new Element('.user-label', { bus: this.bus });
     this.userLabel.bindIn('userSignedIn', (account: AccountFields) => userLabelText(account));

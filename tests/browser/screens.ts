@@ -1,12 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectErrors, useServerAndBrowser, type TestServer } from './harness';
 
 /** Settings a test deployment gives the page in place of the served "settings.js". */
 export type PageSettings = Record<string, unknown>;
 
 /**
+ * Makes the browser context a returning visitor's: the first-run cookie is
+ * there, so the help screen does not open over the page at start.
+ */
+export async function skipFirstRun(context: BrowserContext, server: TestServer): Promise<void> {
+  await context.addCookies([{ name: 'syvyri_new', value: 'false', url: server.url }]);
+}
+
+/**
  * Opens the page at the given window size and waits until the screens are
- * built and the loading screen no longer takes taps.
+ * built and the loading screen no longer takes taps. The page opens as a
+ * returning visitor's unless `firstRun` is true.
  */
 export async function openScreens(
   browser: Browser,
@@ -14,8 +23,10 @@ export async function openScreens(
   viewport: { width: number; height: number },
   settings?: PageSettings,
   touch = false,
+  firstRun = false,
 ): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage({ viewport, hasTouch: touch, isMobile: touch });
+  if (!firstRun) await skipFirstRun(page.context(), server);
   const errors = collectErrors(page);
   if (settings) {
     await page.route('**/settings.js', (route) =>
@@ -52,8 +63,8 @@ export function isShown(page: Page, selector: string): Promise<boolean> {
 export function screensFixture() {
   const run = useServerAndBrowser({ seedCatches: 20 });
   return {
-    open: (viewport: { width: number; height: number }, settings?: PageSettings, touch = false) =>
-      openScreens(run.browser, run.server, viewport, settings, touch),
+    open: (viewport: { width: number; height: number }, settings?: PageSettings, touch = false, firstRun = false) =>
+      openScreens(run.browser, run.server, viewport, settings, touch, firstRun),
   };
 }
 

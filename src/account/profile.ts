@@ -1,0 +1,33 @@
+import { bus as defaultBus, type EventBus } from '../core/EventBus';
+import type { Place } from '../core/types';
+import { readProfile } from '../backend/answers';
+import { getText, http as pageHttp } from '../backend/http';
+import type { AccountHost } from './AccountHost';
+
+type ProfileHost = Pick<AccountHost, 'User' | 'Blackbox' | 'http'>;
+
+function isPlace(value: unknown): value is Place {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Loads the stored profile into the user record and publishes it. A list
+ * answer is a profile with nothing in it; null places are skipped; a profile
+ * without `emailNotifications` leaves the wish as it was. An empty, null or
+ * unreadable answer changes nothing, and the profile stays not loaded.
+ */
+export function getUserProfile(host: ProfileHost, events: EventBus = defaultBus): void {
+  getText(host.http ?? pageHttp, host.Blackbox.getprofile(), (text) => {
+    const profile = readProfile(text);
+    if (!profile) return;
+    const places = Array.isArray(profile.places) ? profile.places.filter(isPlace) : [];
+    host.User.places = places;
+    if (typeof profile.emailNotifications === 'boolean') host.User.emailNotifications = profile.emailNotifications;
+    events.publish('userProfile', host.User);
+  });
+}
+
+/** Saves the profile built from the user record; the answer is not read. */
+export function setUserProfile(host: ProfileHost): void {
+  getText(host.http ?? pageHttp, host.Blackbox.setprofile(), () => undefined);
+}
