@@ -8,6 +8,7 @@ import { geocoderService } from './geocoder/routes.js';
 import { geoIpService } from './geoip/routes.js';
 import { registerBackend } from './backend/index.js';
 import { allowOrigins } from './cors.js';
+import { MAX_PROFILE_BYTES } from './backend/profile.js';
 
 /**
  * Builds the one server of the product: the built page at "/" and the stand-in
@@ -30,9 +31,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // otherwise hold its connection, and a stop, forever.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: 2 * config.requestTimeoutMs,
-    // The page saves a user's whole profile in one GET query; Node's default 16 kB of headers
-    // would refuse a profile of a few hundred places before the backend could check it.
-    http: { maxHeaderSize: 96 * 1024 },
+    // The page saves a user's whole profile in one GET query. Percent-encoding can triple it
+    // (a letter "ä" is six characters), so the request line must hold three times the largest
+    // profile the backend takes, and room for the other headers: a profile refused here would
+    // be lost without a word, since the page never reads that answer.
+    http: { maxHeaderSize: 3 * MAX_PROFILE_BYTES + 32 * 1024 },
+    // Past the router's default of 100 characters a path parameter stops matching its route,
+    // and a long made-up catch or picture id would reach the static files instead of a 404.
+    routerOptions: { maxParamLength: 2048 },
   });
 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
@@ -45,6 +51,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   allowOrigins(app, config.corsOrigins);
+  // No file of ours has a name past 255 bytes; the static handler would answer such a name
+  // with 403 (the file system refuses it), as if something were there.
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.split('/').some((segment) => segment.length > 255)) return reply.callNotFound();
+  });
 
   await app.register(weatherService, { prefix: '/weather' });
   await app.register(geocoderService, { prefix: '/geocoder' });

@@ -37,4 +37,20 @@ describe('the built page as the server hands it out', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
   });
+
+  it.each([
+    ['a catch story', `/saalis/${'9'.repeat(300)}/`],
+    ['a picture', `/kuvat/${'k'.repeat(300)}.svg`],
+    ['a store page', `/fi/tavaratalo/${'kauppa-'.repeat(40)}`],
+    ['a page file', `/${'x'.repeat(300)}.html`],
+  ])('an unknown %s with a long name is not found (404), however long the name', async (_what, url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('a catch id past a hundred digits still reaches the story page, which finds no such catch', async () => {
+    const res = await app.inject({ url: `/saalis/${'9'.repeat(150)}/` });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain('Saalista ei löytynyt.');
+  });
 });

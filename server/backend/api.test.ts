@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadMunicipalities } from '../geodata.js';
+import { MAX_PROFILE_BYTES } from './profile.js';
 import { query, routeTestServer, type RouteTestServer } from './testing.js';
 
 let s: RouteTestServer;
@@ -145,6 +146,21 @@ describe('profile', () => {
     expect(url.length).toBeGreaterThan(30_000);
     expect((await fetch(url)).status).toBe(200);
     expect((await s.get(query('getprofile', { token }))).json().places).toHaveLength(300);
+  });
+
+  it('lets every profile the backend takes through the HTTP layer, however its names encode', async () => {
+    if (!s.app.server.listening) await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as { port: number };
+    // 140 names of 200 "ä": just under the profile limit, and six query characters a letter.
+    const places = Array.from({ length: 140 }, (_, i) => ({ coords: ['61.49810', `23.${String(i).padStart(5, '0')}`], name: 'ä'.repeat(200) }));
+    const profile = JSON.stringify({ places, emailNotifications: true });
+    expect(Buffer.byteLength(profile)).toBeGreaterThan(60_000);
+    expect(Buffer.byteLength(profile)).toBeLessThanOrEqual(MAX_PROFILE_BYTES);
+    const url = `http://127.0.0.1:${port}/rytko-xmlrpc/?${query('setprofile', { profile, token })}`;
+    expect(url.length).toBeGreaterThan(170_000);
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect((await s.get(query('getprofile', { token }))).json().places).toHaveLength(140);
   });
 
   it.each([

@@ -252,6 +252,12 @@ export class CatchStore {
     )(list);
   }
 
+  /** Drops the in-memory copies of the feed and positions; the next query reads them again. */
+  forgetMemory(): void {
+    this.feed = undefined;
+    this.points = undefined;
+  }
+
   /** The user's own catches, newest first, with exact positions. */
   listOwn(userId: number): CatchListItem[] {
     return (this.byUser.all(userId) as CatchRow[]).map((r) => listItem(r, true));

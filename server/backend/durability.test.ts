@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { openDatabase } from './db.js';
+import { routeTestServer } from './testing.js';
 
 const writer = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'catchWriter.ts');
 
@@ -39,4 +40,33 @@ it('loses no committed catch when the server is killed in the middle of writing'
   expect(indexed.size).toBe(stored.size);
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
+});
+
+it('stores a reported catch and its notice mail together or not at all', async () => {
+  const s = await routeTestServer({ seedCatches: 20 });
+  try {
+    const token = await s.demoToken();
+    const fields = { catcher: 'Testi', date: '03-06-2025', weight: '1.5', species: 'Hauki', lat: '62.2', lon: '25.7', token, emailnotification: '1' };
+    const feed = async () => (await s.get('geojsonall&lat0=62&lon0=25.5&lat1=62.4&lon1=26')).json().length;
+    const catches = s.backend.catches.count();
+    const shown = await feed();
+    // The mail cannot be written (a full disk, a kill at that moment): the catch must not stay either.
+    const put = s.backend.outbox.put;
+    s.backend.outbox.put = () => {
+      throw new Error('disk full');
+    };
+    const res = await s.post(fields);
+    s.backend.outbox.put = put;
+    expect(res.status).toBe(500);
+    expect(res.json().success).toBe(0);
+    expect(s.backend.catches.count()).toBe(catches);
+    expect(await feed()).toBe(shown);
+    // With the mail writable again, both are stored.
+    const { post_id } = (await s.post(fields)).json();
+    expect(s.backend.catches.row(post_id)).toBeDefined();
+    expect(s.backend.db.prepare("SELECT count(*) FROM outbox WHERE kind = 'catch-added' AND body LIKE ?").pluck().get(`%/saalis/${post_id}/%`)).toBe(1);
+    expect(await feed()).toBe(shown + 1);
+  } finally {
+    await s.close();
+  }
 });

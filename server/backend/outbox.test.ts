@@ -72,6 +72,19 @@ describe('outbox', () => {
     db.close();
   });
 
+  it('gives up on a message after five failed attempts, keeping it for an operator', async () => {
+    const refusing = await fakeRelay(true);
+    const accepting = await fakeRelay();
+    cleanups.push(refusing.close, accepting.close);
+    const db = openDatabase(':memory:');
+    new Outbox(db, '', 'noreply@syvyri.fi').put('share', 'a@example.fi', 'Hei', 'x');
+    for (let i = 0; i < 6; i++) await new Outbox(db, refusing.url, 'noreply@syvyri.fi').deliver();
+    expect(db.prepare('SELECT attempts, sent_at FROM outbox').get()).toEqual({ attempts: 5, sent_at: null });
+    await new Outbox(db, accepting.url, 'noreply@syvyri.fi').deliver();
+    expect(accepting.received).toHaveLength(0);
+    db.close();
+  });
+
   it('never writes a header with a line break', () => {
     expect(() => formatMessage({ from: 'a@b.fi', to: 'c@d.fi\r\nBcc: e@f.fi', subject: 's', text: 't' })).toThrow();
   });

@@ -102,23 +102,36 @@ export class Backend {
     const c = report.catch;
     const [y, m, d] = c.day.split('-').map(Number);
     const weather = c.lat !== null && c.lon !== null ? dailyWeather(c.lat, c.lon, y, m, d) : null;
-    const id = this.catches.insert({
-      ...c,
-      userId: account.id,
-      rain: weather?.rrday ?? null,
-      snow: weather?.snow ?? null,
-      tday: weather?.tday ?? null,
+    // The catch and its notice are one transaction: a crash between them must not leave a
+    // catch whose notice never goes out (or a notice of a catch that is not there).
+    const store = this.db.transaction(() => {
+      const id = this.catches.insert({
+        ...c,
+        userId: account.id,
+        rain: weather?.rrday ?? null,
+        snow: weather?.snow ?? null,
+        tday: weather?.tday ?? null,
+      });
+      if (report.emailNotification) {
+        const name = account.first_name ? ` ${account.first_name}` : '';
+        this.outbox.put(
+          'catch-added',
+          account.email,
+          'Saaliisi on lisätty Syvyriin',
+          `Hei${name},\n\nsaaliisi (${c.species}, ${d}.${m}.${y}) on lisätty Syvyriin:\n${origin}/saalis/${id}/\n\nTerveisin\nSyvyri\n`,
+        );
+      }
+      return id;
     });
-    this.listCache.delete(account.id);
-    if (report.emailNotification) {
-      const name = account.first_name ? ` ${account.first_name}` : '';
-      this.outbox.put(
-        'catch-added',
-        account.email,
-        'Saaliisi on lisätty Syvyriin',
-        `Hei${name},\n\nsaaliisi (${c.species}, ${d}.${m}.${y}) on lisätty Syvyriin:\n${origin}/saalis/${id}/\n\nTerveisin\nSyvyri\n`,
-      );
+    let id: number;
+    try {
+      id = store();
+    } catch (err) {
+      // The in-memory feed took the catch before the rollback; read it again from the database.
+      this.catches.forgetMemory();
+      throw err;
     }
+    this.listCache.delete(account.id);
     return id;
   }
 
