@@ -13,7 +13,7 @@ export default defineConfig({
   server: {
     // In development the page talks to the stand-in services of `npm run serve`.
     proxy: Object.fromEntries(
-      ['/rytko-xmlrpc', '/weather', '/geocoder', '/geoip', '/kirjaudu', '/fi', '/saalis', '/kuvat', '/kilpailu'].map(
+      ['/rytko-xmlrpc', '/weather', '/geocoder', '/geoip', '/tiles', '/kirjaudu', '/fi', '/saalis', '/kuvat', '/kilpailu'].map(
         (p) => [p, 'http://127.0.0.1:8080'],
       ),
     ),

@@ -9,6 +9,7 @@ import { geoIpService } from './geoip/routes.js';
 import { registerBackend } from './backend/index.js';
 import { allowOrigins } from './cors.js';
 import { MAX_PROFILE_BYTES } from './backend/profile.js';
+import { tileService } from './tiles/routes.js';
 
 /**
  * Builds the one server of the product: the built page at "/" and the stand-in
@@ -62,6 +63,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(geocoderService, { prefix: '/geocoder' });
   await registerBackend(app, config);
   await app.register(geoIpService, { prefix: '/geoip', defaultPosition: config.geoIpDefault });
+  await app.register(tileService, { prefix: '/tiles', dir: config.tileCacheDir });
 
   if (fs.existsSync(config.distDir)) {
     await app.register(fastifyStatic, {

@@ -36,6 +36,8 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Origins whose pages may read the services' answers ("null" is the phone app's file page); empty allows none. */
   corsOrigins: string[];
+  /** Folder where drawn map tiles are kept between runs; empty keeps them in memory only. */
+  tileCacheDir: string;
 }
 
 /** A setting that cannot be used; its message names the setting and says what it must be. */
@@ -117,10 +119,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (!MAIL.test(demoEmail)) throw new SettingError(`SYVYRI_DEMO_EMAIL=${demoEmail}: must be an e-mail address`);
   const host = given(env, 'HOST') ?? '127.0.0.1';
   if (!HOST_NAME.test(host) && !/^[0-9A-Fa-f:.]+$/.test(host)) throw new SettingError(`HOST=${host}: must be an address to listen on, such as 127.0.0.1 or 0.0.0.0`);
+  const dbPath = given(env, 'SYVYRI_DB') ?? path.join(ROOT, 'data', 'syvyri.sqlite');
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
-    dbPath: given(env, 'SYVYRI_DB') ?? path.join(ROOT, 'data', 'syvyri.sqlite'),
+    dbPath,
     seedCatches: integer(env, 'SYVYRI_SEED_CATCHES', 5000, 0, 1_000_000),
     demoEmail,
     demoPassword: env.SYVYRI_DEMO_PASSWORD || 'kalastaja',
@@ -138,5 +141,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     feedLimit: integer(env, 'SYVYRI_FEED_LIMIT', 10000, 1, 10_000_000),
     requestTimeoutMs: 30_000,
     corsOrigins,
+    // Beside the database by default, so a test's temporary database takes its tiles along.
+    tileCacheDir: env.SYVYRI_TILE_CACHE ?? path.join(path.dirname(dbPath), 'tiles'),
   };
 }
