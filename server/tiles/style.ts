@@ -18,8 +18,14 @@ export const HALO = '#ffffff';
 export const MIN_ZOOM = 5;
 export const MAX_ZOOM = 13;
 
-/** Finland and its neighbours: the tiles are drawn over this box from zoom 7. */
-export const BOX: LonLatBox = { west: 17, south: 58.5, east: 33, north: 70.5 };
+/**
+ * Finland and its neighbours: the tiles are drawn over this box from zoom 7, and the page
+ * keeps its view inside it. It reaches past Finland's own box (17–33° E, 58.5–70.5° N) to
+ * North Cape in the north and to the White Sea in the east, and is centred, in the map's
+ * projection, where the first view is (65.96° N, 26.3° E), so that a screen wider than
+ * the box still opens on Finland.
+ */
+export const BOX: LonLatBox = { west: 15.5, south: 57.8, east: 37, north: 72.15 };
 
 /**
  * At zooms 5 and 6 a screen holds far more than the box (a phone at zoom 5 sees from Åland

@@ -4,6 +4,6 @@
  * hash is written by `npm run basemap`; raise the style's revision whenever the drawing
  * changes.
  */
-export const BASEMAP_DATA_HASH = '9e88b267cd';
+export const BASEMAP_DATA_HASH = 'd04e115831';
 export const STYLE_REVISION = 1;
 export const TILE_VERSION = `${BASEMAP_DATA_HASH}.${STYLE_REVISION}`;
