@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { DB } from './db.js';
+import { Limiter } from './limiter.js';
 
 /** An account as the backend keeps it (never with its password). */
 export interface Account {
@@ -17,10 +18,20 @@ function hashPassword(password: string, salt: Buffer): Buffer {
   return crypto.scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT);
 }
 
+/**
+ * At most two hashes at once, on two of libuv's four worker threads, so that file reads (the
+ * page's own files) always find a free one; a few hundred more wait their turn, past that a
+ * sign-in is told to come back (`LimiterFull`).
+ */
+export const hashLimiter = new Limiter(2, 200);
+
 /** The same hash off the main thread, so that sign-ins do not stall other requests. */
 function hashPasswordAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    crypto.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+  return hashLimiter.run(
+    () =>
+      new Promise((resolve, reject) =>
+        crypto.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 }
 

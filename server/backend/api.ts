@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isEmailAddress, type Account } from './accounts.js';
 import { readCatchReport, ReportError } from './catchReport.js';
 import { parseProfile, ProfileError } from './profile.js';
+import { LimiterFull } from './limiter.js';
 import { readShare, SHARE_TEXTS } from './share.js';
 import type { Backend } from './service.js';
 import type { SiteAddress } from './origin.js';
@@ -65,7 +66,16 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       // good password takes its count back.
       backend.signInByEmail.hit(email);
       backend.signInByClient.hit(req.ip);
-      const result = await backend.accounts.signIn(email, password);
+      let result;
+      try {
+        result = await backend.accounts.signIn(email, password);
+      } catch (err) {
+        if (!(err instanceof LimiterFull)) throw err;
+        // Too many sign-ins at once: this one was not tried, so it does not count.
+        backend.signInByEmail.forgive(email);
+        backend.signInByClient.forgive(req.ip);
+        throw new ApiError(429, 'BUSY', 'Palvelu on juuri nyt ruuhkainen. Yritä hetken päästä uudelleen.', 2);
+      }
       if (!result) return reply.type('text/plain; charset=utf-8').send('AUTHENTICATION_FAILED');
       backend.signInByEmail.clear(email);
       backend.signInByClient.forgive(req.ip);

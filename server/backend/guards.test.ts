@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashLimiter } from './accounts.js';
 import { query, routeTestServer, type RouteTestServer } from './testing.js';
 
 let s: RouteTestServer;
@@ -195,5 +196,32 @@ describe('sign-in throttle', () => {
     // The first failure leaves the 15-minute window then.
     expect(retry).toBeGreaterThan(14 * 60);
     expect(retry).toBeLessThanOrEqual(15 * 60);
+  });
+
+  it('tells a sign-in to come back when too many hashes wait, without counting it', async () => {
+    const email = 'kirsi@example.fi';
+    for (let i = 0; i < 4; i++) expect((await signin(email, 'vaara', '10.7.0.1')).body).toBe('AUTHENTICATION_FAILED');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const blockers: Promise<unknown>[] = [];
+    // Fill every place and the whole queue.
+    for (;;) {
+      const before = hashLimiter.load.active + hashLimiter.load.queued;
+      const p = hashLimiter.run(() => held).catch(() => undefined);
+      if (hashLimiter.load.active + hashLimiter.load.queued === before) break;
+      blockers.push(p);
+    }
+    try {
+      const busy = await signin(email, 'vaara', '10.7.0.1');
+      expect(busy.status).toBe(429);
+      expect(busy.json().error).toBe('BUSY');
+      expect(busy.headers['retry-after']).toBeDefined();
+    } finally {
+      release();
+      await Promise.all(blockers);
+    }
+    // The busy answer took no try: the fifth failure is still to come.
+    expect((await signin(email, 'vaara', '10.7.0.1')).body).toBe('AUTHENTICATION_FAILED');
+    expect((await signin(email, 'vaara', '10.7.0.1')).status).toBe(429);
   });
 });
