@@ -3,6 +3,7 @@ import type { Place } from '../core/types';
 import { readProfile } from '../backend/answers';
 import { getText, http as pageHttp } from '../backend/http';
 import type { AccountHost } from './AccountHost';
+import { ProfileSaver } from './profileSave';
 
 type ProfileHost = Pick<AccountHost, 'User' | 'Blackbox' | 'http'>;
 
@@ -27,7 +28,17 @@ export function getUserProfile(host: ProfileHost, events: EventBus = defaultBus)
   });
 }
 
-/** Saves the profile built from the user record; the answer is not read. */
+const savers = new WeakMap<object, ProfileSaver>();
+
+/**
+ * Saves the profile built from the user record as it is now; the answer is
+ * not read. The saves of one data side go out one after another.
+ */
 export function setUserProfile(host: ProfileHost): void {
-  getText(host.http ?? pageHttp, host.Blackbox.setprofile(), () => undefined);
+  let saver = savers.get(host);
+  if (!saver) {
+    saver = new ProfileSaver(() => host.http ?? pageHttp);
+    savers.set(host, saver);
+  }
+  saver.save(host.Blackbox.setprofile());
 }

@@ -18,6 +18,10 @@ import { getLocationScore } from '../map/locationScore';
 import { getUserLocation } from '../map/position';
 import { updateCompass } from '../map/compass';
 import { attachSession, signUserIn } from '../account/signin';
+import { attachPlaces } from '../account/places';
+import { getUserProfile, setUserProfile } from '../account/profile';
+import { attachOwnCatches, getUserCatchlist } from '../account/ownCatches';
+import type { ListCatchOptions } from '../backend/Blackbox';
 import { getSessionCookie, pageSessionStore, type SessionStore } from '../account/session';
 
 /**
@@ -58,6 +62,8 @@ export class SyvyriData {
   attachListeners(): void {
     attachMapListeners(this);
     attachSession(this);
+    attachPlaces(this);
+    attachOwnCatches(this);
   }
 
   /**
@@ -137,6 +143,21 @@ export class SyvyriData {
   /** Signs in with the e-mail address and password of the user record. */
   signUserIn(): void {
     signUserIn(this);
+  }
+
+  /** Loads the signed-in user's profile and publishes it. */
+  getUserProfile(): void {
+    getUserProfile(this);
+  }
+
+  /** Saves the profile built from the user record. */
+  setUserProfile(): void {
+    setUserProfile(this);
+  }
+
+  /** Loads the user's own catches; `updatecache` asks past the backend's cache. */
+  getUserCatchlist(options?: ListCatchOptions): void {
+    getUserCatchlist(this, options);
   }
 
   /** Asks for the device position; the answer comes later. */

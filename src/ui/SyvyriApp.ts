@@ -12,6 +12,7 @@ import { userLabelText } from './userLabel';
 import { deploy, hideNow } from './ViewTransition';
 import { fillPageLinks, loadAdTag, mountBaitWizard } from './PageSetup';
 import { attachSessionScreens, initSigninView, initSignout } from '../account/sessionScreens';
+import { initProfileView } from '../account/profileScreens';
 import '../styles/index.css';
 
 /** The names of the views, which are also the fields of `App` that hold them. */
@@ -171,6 +172,7 @@ export class SyvyriApp {
 
     this.profileView = new AppView('profileView', VIEW_CONTROLS.profileView.block, { bus: this.bus });
     this.profileView.withdraw(0);
+    initProfileView(this, this.bus);
     initSignout(this, this.bus);
 
     this.userLabel = new Element('.user-label', { bus: this.bus });
