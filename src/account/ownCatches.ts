@@ -11,10 +11,14 @@ type CatchlistHost = Pick<AccountHost, 'User' | 'Blackbox' | 'http'>;
 /**
  * Loads the user's own catch list, past the backend's cache when
  * `updatecache` is true, keeps it in the user record and publishes it. An
- * unreadable answer or a failed request leaves everything as it was.
+ * unreadable answer, a failed request, or an answer that arrives after a
+ * sign-out leaves everything as it was.
  */
 export function getUserCatchlist(host: CatchlistHost, options?: ListCatchOptions, events: EventBus = defaultBus): void {
+  const user = host.User;
   getText(host.http ?? pageHttp, host.Blackbox.listcatch(options), (text) => {
+    // An answer that comes after a sign-out belongs to a user who is gone.
+    if (host.User !== user) return;
     const catchlist = readCatchList(text);
     if (!catchlist) return;
     host.User.catchlist = catchlist;

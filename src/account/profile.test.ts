@@ -50,6 +50,19 @@ describe('loading the profile', () => {
     expect(host.User.places).toBeUndefined();
   });
 
+  it('answers that arrive after a sign-out show nothing of the user who left', async () => {
+    const { host, events } = mount({ getprofile: ok('{"places":[{"coords":["61","23"],"name":"A"}]}'), listcatch: ok('[{"ID":1,"Species":"Hauki","Lat":"61","Lon":"23"}]') });
+    getUserProfile(host, events);
+    getUserCatchlist(host, undefined, events);
+    const seen = recordEvents(events, ['userProfile', 'userCatchlist']);
+    events.publish('userSignedOut');
+    await settle();
+    expect(seen.map(([n]) => n)).toEqual(['userProfile']);
+    expect(host.User).toEqual({});
+    expect(host.Mapbox.ownPlacesLayer.getLayers()).toHaveLength(0);
+    expect(host.Mapbox.ownCatchesLayer.getLayers()).toHaveLength(0);
+  });
+
   it('without a token nothing is asked', async () => {
     const { host, events, http } = mount({}, {});
     getUserProfile(host, events);

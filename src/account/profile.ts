@@ -15,10 +15,14 @@ function isPlace(value: unknown): value is Place {
  * Loads the stored profile into the user record and publishes it. A list
  * answer is a profile with nothing in it; null places are skipped; a profile
  * without `emailNotifications` leaves the wish as it was. An empty, null or
- * unreadable answer changes nothing, and the profile stays not loaded.
+ * unreadable answer changes nothing, and the profile stays not loaded; so
+ * does an answer that arrives after the user has signed out.
  */
 export function getUserProfile(host: ProfileHost, events: EventBus = defaultBus): void {
+  const user = host.User;
   getText(host.http ?? pageHttp, host.Blackbox.getprofile(), (text) => {
+    // An answer that comes after a sign-out belongs to a user who is gone.
+    if (host.User !== user) return;
     const profile = readProfile(text);
     if (!profile) return;
     const places = Array.isArray(profile.places) ? profile.places.filter(isPlace) : [];

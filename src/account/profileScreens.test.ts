@@ -108,5 +108,8 @@ describe('the profile view', () => {
     bus.publish('userProfile', { places: [], emailNotifications: false });
     expect(toggle.checked).toBe(false);
     expect(seen.map(([n]) => n)).toEqual(['cancelEmailNotifications', 'subscribeEmailNotifications']);
+    // The next user starts from the switch's own start, which that user's profile then sets.
+    bus.publish('userSignedOut');
+    expect(toggle.checked).toBe(true);
   });
 });

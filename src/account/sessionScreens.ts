@@ -148,6 +148,9 @@ export function attachSessionScreens(app: AccountScreens, events: EventBus = def
   events.subscribe('userSignedOut', () => {
     setAddCatchToken('');
     for (const id of ['own-places', 'own-catchlist']) document.getElementById(id)?.replaceChildren();
+    // Back to its start: a profile only ever turns the switch off, so the next user's would keep this one's.
+    const notices = input('toggle-email-notifications');
+    if (notices) notices.checked = true;
     showOwnToggles(false);
     showSignedInBlocks(false);
     app.notify('Olet kirjautunut ulos.', 'success', 'sidebar');

@@ -138,9 +138,14 @@ describe.skipIf(!haveBrowser)('sign-in and sign-out in Chromium', () => {
     expect(await sessionCookie(next)).toBeUndefined();
     expect((await next.cookies()).map((c) => c.name)).toContain('syvyri_new');
 
-    // The user menu item opens the sign-in view again.
+    // The user menu item opens the sign-in view again, and a new sign-in leads it back to the profile.
     await restored.click('#view-user-deploy');
     await restored.locator('#signin-email').waitFor({ state: 'visible' });
+    await signInAsDemo(restored, run.server);
+    await restored.click('#view-user-deploy');
+    await restored.locator('#signout-form').waitFor({ state: 'visible' });
+    await restored.click('#signout-form button');
+    await expect.poll(() => labels(restored)).toEqual(['Kirjaudu', 'Kirjaudu']);
     await restored.reload();
     await restored.waitForFunction(() => window.syvyri?.App.drawer !== undefined);
     expect(await labels(restored)).toEqual(['Kirjaudu', 'Profiili']);
