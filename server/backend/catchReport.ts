@@ -1,34 +1,9 @@
 import type { NewCatch } from './catches.js';
 import { isMethod, isSpecies } from './species.js';
-
-const PERSON_PARTS = ['contestant_1', 'contestant_2', 'witness_1', 'witness_2'];
-const PERSON_ATTRIBUTES = ['name', 'address', 'postal', 'city', 'phone', 'email'];
+import { REPORT_FIELDS } from '../../src/report/catalogue.js';
 
 /** The fields of a catch report, in the form's order. */
-export const REPORT_FIELDS = [
-  'type_biggestfish',
-  'type_fish16',
-  'type_own',
-  ...PERSON_PARTS.flatMap((p) => PERSON_ATTRIBUTES.map((a) => `biggestfish_${p}_${a}`)),
-  'catcher',
-  'time',
-  'date',
-  'weight',
-  'length',
-  'species',
-  'method',
-  'bait',
-  'addcatch-location',
-  'location',
-  'lat',
-  'lon',
-  'weather',
-  'story',
-  'cr',
-  'token',
-  'addcatch',
-  'emailnotification',
-];
+export { REPORT_FIELDS };
 
 /** Longest text accepted per field; the story may be long, names and addresses are not. */
 const MAX_LENGTH: Record<string, number> = { story: 10_000, catcher: 100 };

@@ -1,25 +1,6 @@
-/** The species of the catch report form, in its order; a report names one of these. */
-export const SPECIES = [
-  'Ahven', 'Harjus', 'Hauki', 'Järvilohi', 'Järvitaimen', 'Karppi', 'Kirjolohi', 'Kuha', 'Lahna', 'Made',
-  'Merilohi', 'Meritaimen', 'Siika', 'Sorva', 'Suutari', 'Särki', 'Säyne', 'Toutain', 'Allikkosalakka',
-  'Ankerias', 'Elaska', 'Hietatokko', 'Hopearuutana', 'Härkäsimppu (meri)', 'Härkäsimppu (sisävedet)',
-  'Imukala', 'Isosimppu', 'Isotuulenkala', 'Jokirapu', 'Kampela', 'Kapeasaksirapu', 'Kiiski', 'Kilohaili',
-  'Kirjoeväsimppu', 'Kivennuoliainen', 'Kivinilkka', 'Kivisimppu', 'Kolmipiikki', 'Kuore', 'Kymmenpiikki',
-  'Liejutaskurapu', 'Liejutokko', 'Makrilli', 'Meribassi', 'Miekkasärki', 'Muikku', 'Mustatokko',
-  'Mustatäplätokko', 'Mutu', 'Nahkiainen', 'Nieriä', 'Nokkakala', 'Pasuri', 'Piikkikampela', 'Piikkimonni',
-  'Piikkisimppu', 'Pikkutuulenkala', 'Pilkkusilli', 'Punakampela', 'Rantataskurapu', 'Rasvakala', 'Ruutana',
-  'Salakka', 'Sarda', 'Sardelli', 'Seitsenruototokko', 'Silakka', 'Silokampela', 'Siloneula', 'Sulkava',
-  'Särmäneula', 'Turpa', 'Turska', 'Tähtisampi', 'Täplärapu', 'Täpläsilli', 'Törö', 'Vaskikala',
-  'Venäjänsampi', 'Viisipiikki', 'Villasaksirapu', 'Vimpa',
-] as const;
+import { METHODS, SPECIES } from '../../src/report/catalogue.js';
 
-/** The fishing methods of the form. */
-export const METHODS = [
-  'Viehekalastus', 'Jerkki', 'Jigi', 'Lippa', 'Lusikka', 'Onki', 'Perho', 'Pilkki', 'Täkyraksi', 'Vaappu',
-  'Muut aktiivivälineet', 'Atrain', 'Haavi/lippo', 'Harppuuna', 'Painouistin', 'Pyydyskalastus',
-  'Iskukoukku (sis. haukikoukut jne.)', 'Katiska', 'Koukku (sis. madekoukut jne.)', 'Lohiloukku', 'Merta',
-  'Nuotta', 'Pitkäsiima', 'Rysä', 'Verkko', 'Madehara', 'Joku muu',
-] as const;
+export { METHODS, SPECIES };
 
 const SPECIES_SET = new Set<string>(SPECIES);
 const METHOD_SET = new Set<string>(METHODS);
