@@ -7,10 +7,9 @@ import { SyvyriApp } from './SyvyriApp';
 // The real page's body, so every selector the screens use is checked against it.
 const pageBody = readFileSync(fileURLToPath(import.meta.url).replace(/src[\\/]ui[\\/][^\\/]+$/, 'index.html'), 'utf8').match(/<body>([\s\S]*)<\/body>/)![1];
 
-function mount(extra = ''): { app: SyvyriApp; bus: EventBus } {
+function mount(): { app: SyvyriApp; bus: EventBus } {
   const body = document.createElement('body');
   body.innerHTML = pageBody;
-  body.querySelector('#addcatch-form')!.insertAdjacentHTML('beforeend', extra);
   document.documentElement.replaceChild(body, document.body);
   const bus = new EventBus();
   const app = new SyvyriApp({ bus });
@@ -134,13 +133,11 @@ describe('views, menu items and the drawer', () => {
   });
 
   it('stamps the add-catch view with the local time and date on every deploy', () => {
-    const { app } = mount('<input id="t-time" /><input id="t-date" />');
-    app.addCatchView.add('time', '#t-time');
-    app.addCatchView.add('date', '#t-date');
+    const { app } = mount();
     vi.setSystemTime(new Date(2027, 1, 3, 9, 5));
     app.deployView('addCatchView');
-    expect(($('#t-time') as HTMLInputElement).value).toBe('09:05');
-    expect(($('#t-date') as HTMLInputElement).value).toBe('03-02-2027');
+    expect(($('#addcatch-time') as HTMLInputElement).value).toBe('09:05');
+    expect(($('#addcatch-date') as HTMLInputElement).value).toBe('03-02-2027');
   });
 });
 

@@ -13,6 +13,11 @@ import { deploy, hideNow } from './ViewTransition';
 import { fillPageLinks, loadAdTag, mountBaitWizard } from './PageSetup';
 import { attachSessionScreens, initSigninView, initSignout } from '../account/sessionScreens';
 import { initProfileView } from '../account/profileScreens';
+import { AppData, type SyvyriData } from '../core/SyvyriData';
+import { http as pageHttp, type HttpClient } from '../backend/http';
+import { setUpAddCatchView, type AddCatchForm } from '../report/addCatchView';
+import { listenForWindowMessages } from '../report/windowMessages';
+import { attachFeedbackScreen } from '../feedback/feedbackScreen';
 import '../styles/index.css';
 
 /** The names of the views, which are also the fields of `App` that hold them. */
@@ -98,13 +103,20 @@ export class SyvyriApp {
   /** The data side's sign-in, handed over at start; the sign-in form calls it. */
   signUserIn: () => void = () => undefined;
 
+  /** The add-catch form's behaviour, once the views are built. */
+  addCatchForm: AddCatchForm | undefined = undefined;
+
   private readonly bus: EventBus;
+  private readonly data: Pick<SyvyriData, 'User' | 'Blackbox'>;
+  private readonly http: HttpClient;
   private content!: HTMLElement;
   private sidebar!: HTMLElement;
 
-  /** `bus` is the page's own unless another is given. */
-  constructor(options: { bus?: EventBus } = {}) {
+  /** `bus`, the data side and the request client are the page's own unless others are given. */
+  constructor(options: { bus?: EventBus; data?: Pick<SyvyriData, 'User' | 'Blackbox'>; http?: HttpClient } = {}) {
     this.bus = options.bus ?? pageBus;
+    this.data = options.data ?? AppData;
+    this.http = options.http ?? pageHttp;
   }
 
   /** Registers the screen side's handlers on the bus; runs first at start-up. */
@@ -126,6 +138,12 @@ export class SyvyriApp {
     this.bus.subscribe('needSignIn', (payload) => this.needSignIn(payload));
     this.bus.subscribe('newUser', () => this.showInfo());
     attachSessionScreens(this, this.bus);
+    attachFeedbackScreen(this, this.bus);
+    listenForWindowMessages(window, {
+      bus: this.bus,
+      origins: () => [this.data.Blackbox.url, window.location.href],
+      notify: (message, kind, area) => this.notify(message, kind, area),
+    });
 
     // Delegated, so controls that later parts add with these marks work too.
     document.body.addEventListener('click', (e) => this.pageTap(e));
@@ -164,6 +182,16 @@ export class SyvyriApp {
     this.weatherView.withdraw(0);
 
     this.addCatchView = this.tiedView('addCatchView');
+    this.addCatchForm = setUpAddCatchView(this.addCatchView, {
+      bus: this.bus,
+      http: this.http,
+      user: () => this.data.User,
+      reportUrl: () => this.data.Blackbox.addfishcatch(),
+      drawer: this.drawer,
+      deployView: (name) => this.deployView(name),
+      notify: (message, kind, area) => this.notify(message, kind, area),
+      clearContentArea: () => this.contentNotificationArea.element.forEach((el) => el.replaceChildren()),
+    });
     this.addCatchView.withdraw(0);
 
     this.signinView = this.tiedView('signinView');

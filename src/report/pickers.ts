@@ -1,0 +1,32 @@
+import flatpickr from 'flatpickr';
+import type { Instance as Picker } from 'flatpickr/dist/types/instance';
+import { Finnish } from 'flatpickr/dist/l10n/fi.js';
+import 'flatpickr/dist/flatpickr.css';
+
+/** The forms the two fields hold, as stamped and as picked: 09:05 and 03-06-2015. */
+export const TIME_FORMAT = 'H:i';
+export const DATE_FORMAT = 'd-m-Y';
+
+/**
+ * Puts the time picker (times only, one-minute steps) and the date picker
+ * (dates only) on the two fields, both in Finnish. The fields are stamped
+ * anew whenever the view opens, so each picker starts from what its field
+ * holds when it opens rather than from what it last picked itself.
+ */
+export function attachPickers(time: HTMLInputElement, date: HTMLInputElement): { time: Picker; date: Picker } {
+  const fromField = (_selected: Date[], _text: string, picker: Picker) => {
+    const field = picker.input.value;
+    if (field) picker.setDate(field, false);
+  };
+  const common = {
+    locale: Finnish,
+    // The phone's own pickers write their own forms; these write exactly the ones the report sends.
+    disableMobile: true,
+    allowInput: false,
+    onOpen: fromField,
+  };
+  return {
+    time: flatpickr(time, { ...common, enableTime: true, noCalendar: true, dateFormat: TIME_FORMAT, time_24hr: true, minuteIncrement: 1 }) as Picker,
+    date: flatpickr(date, { ...common, dateFormat: DATE_FORMAT }) as Picker,
+  };
+}

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { handleWindowMessage, listenForWindowMessages } from './windowMessages';
+import { $, mountPage } from './testPage';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const field = (name: string) => document.querySelector<HTMLInputElement>(`#addcatch-form [name='${name}']`)!;
+const contentNotice = () => $('#content-notification').textContent;
+const sidebarNotice = () => $('#sidebar-notification').textContent;
+const tapSubmit = () => $('#addcatch-submit').click();
+
+/** A signed-in page with a species chosen. */
+function signedIn() {
+  const page = mountPage({ token: 'tok en' });
+  page.bus.publish('userSignedIn', {});
+  $<HTMLSelectElement>('#addcatch-species').value = 'Hauki';
+  return page;
+}
+
+describe('submitting a report', () => {
+  it('without a species warns and marks the choice once, however often it is tried, and sends nothing', () => {
+    const { http } = mountPage({ token: 't' });
+    tapSubmit();
+    tapSubmit();
+    expect(contentNotice()).toBe('Valitse kalalaji.');
+    expect(document.querySelectorAll('.addcatch-inline-mark')).toHaveLength(1);
+    expect($('#addcatch-species').previousElementSibling?.textContent).toBe('Valitse kalalaji');
+    expect($('#addcatch-submit').dataset.status).toBe('idle');
+    expect(http.sent).toHaveLength(0);
+  });
+
+  it('without a token sends nothing and says nothing', () => {
+    const { http } = mountPage();
+    $<HTMLSelectElement>('#addcatch-species').value = 'Hauki';
+    tapSubmit();
+    expect([http.sent.length, contentNotice(), $('#addcatch-submit').dataset.status]).toEqual([0, '', 'idle']);
+  });
+
+  it('a double tap sends one request: the form url-encoded to "?addfishcatch", species and token in it', () => {
+    const { http } = signedIn();
+    field('story').value = 'Iso\nkala';
+    tapSubmit();
+    tapSubmit();
+    expect(http.sent).toHaveLength(1);
+    const [request] = http.sent;
+    expect([request.method, request.url]).toEqual(['POST', 'https://backend.example/rytko-xmlrpc/?addfishcatch']);
+    expect(request.body).toMatch(/^type_biggestfish=false&type_fish16=false&type_own=false&biggestfish_contestant_1_name=&/);
+    expect(request.body).toContain('&species=Hauki&method=Viehekalastus&');
+    expect(request.body).toContain('&story=Iso%0D%0Akala&cr=false&token=tok+en&addcatch=&emailnotification=1');
+    expect($('#addcatch-submit').dataset.status).toBe('working');
+  });
+
+  it('the content notice is emptied at the start of every submission', async () => {
+    const { http, app } = signedIn();
+    app.notify('vanha', 'info', 'content');
+    tapSubmit();
+    expect(contentNotice()).toBe('');
+    await http.sent[0].fail(500);
+  });
+
+  it.each([
+    ['success 0', '{"success":0}'],
+    ['success "0"', '{"success":"0"}'],
+    ['no success', '{"post_id":5}'],
+    ['an answer that is not JSON', '<html>'],
+    ['a JSON list', '[1]'],
+  ])('%s counts as failed: the form keeps its content and can be sent again', async (_, answer) => {
+    const { http } = signedIn();
+    field('catcher').value = 'Matti';
+    tapSubmit();
+    await http.sent[0].answer(answer);
+    expect([contentNotice(), $('#addcatch-submit').dataset.status, field('catcher').value]).toEqual(['Saalin lisäys epäonnistui.', 'idle', 'Matti']);
+    tapSubmit();
+    expect(http.sent).toHaveLength(2);
+  });
+
+  it('a failed request counts as failed', async () => {
+    const { http } = signedIn();
+    tapSubmit();
+    await http.sent[0].fail(400);
+    expect([contentNotice(), $('#addcatch-submit').dataset.status]).toEqual(['Saalin lisäys epäonnistui.', 'idle']);
+  });
+
+  it.each([['1'], ['"1"'], ['true']])('success %s resets the form, thanks, and opens the new catch once the own list has come', async (success) => {
+    const { http, bus, app } = signedIn();
+    const seen: unknown[] = [];
+    bus.subscribe('setCatchMarker', (p) => seen.push(['setCatchMarker', p]));
+    bus.subscribe('updateOwnCatches', () => seen.push(['updateOwnCatches']));
+    app.deployView('addCatchView');
+    $('#catchtypeBiggestFish').click();
+    $('#biggestFishTwoContestants').click();
+    $('#addcatch-cr').click();
+    field('biggestfish_contestant_2_city').value = 'Oulu';
+    field('catcher').value = 'Matti';
+    $('#addcatch-weight-kilos').parentElement!.querySelector<HTMLButtonElement>('.slider-plus')!.click();
+    $('#addcatch-length-slider').parentElement!.querySelector<HTMLButtonElement>('.slider-plus')!.click();
+    bus.publish('addCatchToLocation', { name: 'Näsijärvi', lat: '61.6', lon: '23.7' });
+    tapSubmit();
+    await http.sent[0].answer(`{"success":${success},"post_id":4321}`);
+
+    expect($('#addcatch-submit').dataset.status).toBe('idle');
+    expect([field('catcher').value, field('biggestfish_contestant_2_city').value, field('time').value, field('location').value, field('lat').value]).toEqual(['', '', '', '', '']);
+    expect([field('weight').value, field('length').value, field('cr').value, field('type_biggestfish').value]).toEqual(['1.000', '5', 'false', 'false']);
+    expect([$('#addcatch-weight-kilos-value').textContent, $('#addcatch-weight-grams-value').textContent, $('#addcatch-length-value').textContent]).toEqual(['1', '0', '5']);
+    expect(Array.from(document.querySelectorAll('#addcatch-form .toggle')).map((t) => t.getAttribute('aria-checked'))).not.toContain('true');
+    expect([$('#addcatch-biggestfish').hidden, $('#addcatch-biggestfish-contestant2').hidden]).toEqual([true, true]);
+    expect([$<HTMLSelectElement>('#addcatch-species').selectedIndex, $<HTMLSelectElement>('#addcatch-method').selectedIndex, $<HTMLSelectElement>('#addcatch-location').value]).toEqual([0, 0, 'none']);
+    expect(sidebarNotice()).toBe('Saalis lisätty.');
+    // Withdrawn at once, yet still the view the drawer brings back.
+    expect([$('#view-add-catch').style.display, app.activeView === app.addCatchView]).toEqual(['none', true]);
+    expect(seen).toEqual([['updateOwnCatches']]);
+    expect(app.drawer.isOpenLeft()).toBe(true);
+
+    bus.publish('userCatchlist', { catchlist: [] });
+    expect(seen).toEqual([['updateOwnCatches'], ['setCatchMarker', { ownCatch: true, id: '4321' }]]);
+    expect(app.drawer.isOpenLeft()).toBe(false);
+
+    // A new report after the reset sends no method until one is chosen.
+    $<HTMLSelectElement>('#addcatch-species').value = 'Ahven';
+    tapSubmit();
+    expect(http.sent[1].body).not.toContain('method=');
+  });
+
+  it('an accepted report without a place only thanks: no own-list reload, no marker', async () => {
+    const { http, bus } = signedIn();
+    const after = vi.fn();
+    bus.subscribe('updateOwnCatches', after);
+    bus.subscribe('setCatchMarker', after);
+    tapSubmit();
+    await http.sent[0].answer('{"success":1,"post_id":7}');
+    bus.publish('userCatchlist', { catchlist: [] });
+    expect(sidebarNotice()).toBe('Saalis lisätty.');
+    expect(after).not.toHaveBeenCalled();
+  });
+});
+
+describe('messages from other windows', () => {
+  it.each([
+    ['an accepted report resets the form', '{"event":"addcatch","success":true,"post_id":9}', { reset: true, content: '', feedback: '' }],
+    ['a refused report', '{"event":"addcatch","success":false}', { reset: false, content: 'Saalin lisäys epäonnistui.', feedback: '' }],
+    ['sent feedback', '{"event":"feedback","success":true}', { reset: false, content: '', feedback: 'Kiitos palautteestasi.' }],
+    ['refused feedback', '{"event":"feedback","success":"true"}', { reset: false, content: '', feedback: 'Palautetta ei voitu lähettää.' }],
+    ['another event', '{"event":"other","success":true}', { reset: false, content: '', feedback: '' }],
+    ['text that is not JSON', 'addcatch', { reset: false, content: '', feedback: '' }],
+  ])('%s', (_, data, outcome) => {
+    const { bus, app } = mountPage();
+    field('catcher').value = 'Matti';
+    handleWindowMessage({ bus, notify: (m, k, a) => app.notify(m, k, a) }, data);
+    expect(field('catcher').value === '').toBe(outcome.reset);
+    expect([contentNotice(), $('#feedback-notification').textContent]).toEqual([outcome.content, outcome.feedback]);
+  });
+
+  it('come only from the backend and the page itself', () => {
+    const win = new EventTarget() as unknown as Window;
+    Object.defineProperty(win, 'location', { value: { href: 'https://syvyri.example/app/' } });
+    const published: unknown[] = [];
+    const bus = { publish: (...args: unknown[]) => published.push(args) } as never;
+    listenForWindowMessages(win, { bus, origins: () => ['https://backend.example/rytko-xmlrpc/', 'https://syvyri.example/app/'], notify: () => undefined });
+    const data = '{"event":"addcatch","success":true,"post_id":1}';
+    for (const origin of ['https://evil.example', 'null', 'https://backend.example', 'https://syvyri.example', 'http://backend.example']) {
+      win.dispatchEvent(new MessageEvent('message', { data, origin }));
+    }
+    expect(published).toHaveLength(2);
+  });
+});

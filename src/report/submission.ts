@@ -1,0 +1,113 @@
+import type { EventBus } from '../core/EventBus';
+import type { HttpClient } from '../backend/http';
+import { readJson } from '../backend/answers';
+import { REPORT_FIELDS } from './catalogue';
+import { PLACEHOLDER } from './formMarkup';
+
+/** The notice of a report the backend did not accept, or that never reached it. */
+export const REPORT_FAILED = 'Saalin lisäys epäonnistui.';
+const SPECIES_MISSING = 'Valitse kalalaji.';
+const INLINE_MARK = 'Valitse kalalaji';
+const INLINE_MARK_CLASS = 'addcatch-inline-mark';
+
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** False for a choice with nothing chosen or with its placeholder chosen. */
+function hasValue(select: HTMLSelectElement): boolean {
+  const chosen = select.options[select.selectedIndex];
+  return chosen !== undefined && !chosen.hasAttribute(PLACEHOLDER);
+}
+
+/**
+ * The report's fields as name and text pairs, in the form's order. A choice
+ * left on its placeholder has no value and is left out; empty text fields
+ * are sent empty. Picture pickers are never among them.
+ */
+export function collectReport(form: HTMLFormElement): Array<[string, string]> {
+  const pairs: Array<[string, string]> = [];
+  for (const name of REPORT_FIELDS) {
+    const field = form.elements.namedItem(name) as Field | null;
+    if (!field || (field instanceof HTMLInputElement && field.type === 'file')) continue;
+    if (field instanceof HTMLSelectElement) {
+      if (!hasValue(field)) continue;
+    }
+    pairs.push([name, field.value]);
+  }
+  return pairs;
+}
+
+/**
+ * A url-encoded form body (UTF-8): every name and value percent-encoded, a
+ * space as "+", pairs joined by "&". Line breaks inside a value are sent as
+ * CR LF, as a browser's own form submission sends them.
+ */
+export function encodeFormBody(pairs: ReadonlyArray<readonly [string, string]>): string {
+  const crlf = (s: string) => s.replace(/\r\n|\r|\n/g, '\r\n');
+  return new URLSearchParams(pairs.map(([name, value]) => [crlf(name), crlf(value)])).toString();
+}
+
+/** True for a report answer that says the report was accepted: `success` 1, "1" or true. */
+export function acceptedAnswer(answer: unknown): answer is Record<string, unknown> {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+  const success = (answer as Record<string, unknown>).success;
+  return success === 1 || success === '1' || success === true;
+}
+
+/** What a submission works with. */
+export interface SubmissionParts {
+  bus: EventBus;
+  http: HttpClient;
+  /** Where reports are posted. */
+  reportUrl(): string;
+  form: HTMLFormElement;
+  button: HTMLElement;
+  species: HTMLSelectElement;
+  token: HTMLInputElement;
+  notify(message: string, kind: string, area: string): unknown;
+  /** Empties the notification area at the top of the views. */
+  clearContentArea(): void;
+}
+
+/** Sets the submit button's state; its spinner shows only while "working". */
+export function setButtonState(button: HTMLElement, state: 'idle' | 'working'): void {
+  button.dataset.status = state;
+  button.setAttribute('aria-busy', String(state === 'working'));
+}
+
+/**
+ * Sends the filled-in form as a catch report, one at a time: a press while
+ * a report is under way does nothing. A missing species is marked and not
+ * sent; without a sign-in's token nothing is sent.
+ */
+export function submitReport(parts: SubmissionParts): void {
+  const { button, species, form } = parts;
+  if (button.dataset.status !== 'idle') return;
+  setButtonState(button, 'working');
+  parts.clearContentArea();
+  form.querySelectorAll(`.${INLINE_MARK_CLASS}`).forEach((mark) => mark.remove());
+
+  if (!hasValue(species)) {
+    setButtonState(button, 'idle');
+    parts.notify(SPECIES_MISSING, 'warning', 'content');
+    const mark = document.createElement('span');
+    mark.className = INLINE_MARK_CLASS;
+    mark.textContent = INLINE_MARK;
+    species.before(mark);
+    return;
+  }
+  if (parts.token.value === '') {
+    setButtonState(button, 'idle');
+    return;
+  }
+
+  const failed = () => {
+    setButtonState(button, 'idle');
+    parts.notify(REPORT_FAILED, 'error', 'content');
+  };
+  void parts.http.post(parts.reportUrl(), encodeFormBody(collectReport(form))).then((result) => {
+    if (!result.ok) return failed();
+    const read = readJson(result.text);
+    if (read.ok && acceptedAnswer(read.value)) parts.bus.publish('addCatchSuccess', read.value);
+    else failed();
+  });
+}
