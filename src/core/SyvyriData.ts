@@ -23,6 +23,11 @@ import { getUserProfile, setUserProfile } from '../account/profile';
 import { attachOwnCatches, getUserCatchlist } from '../account/ownCatches';
 import type { ListCatchOptions } from '../backend/Blackbox';
 import { getSessionCookie, pageSessionStore, type SessionStore } from '../account/session';
+import { bus } from './EventBus';
+import { isphone } from './host';
+import { http } from '../backend/http';
+import { attachSharing } from '../share/share';
+import { attachFeedbackSending } from '../feedback/sendFeedback';
 
 /**
  * The data side of the program: request builders, map state, the user record
@@ -64,6 +69,8 @@ export class SyvyriData {
     attachSession(this);
     attachPlaces(this);
     attachOwnCatches(this);
+    attachSharing({ bus, http, Blackbox: this.Blackbox, Mapbox: this.Mapbox, Device: this.Device, isphone, win: window, settings: appConfig });
+    attachFeedbackSending(bus, this.Blackbox, http);
   }
 
   /**

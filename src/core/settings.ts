@@ -36,6 +36,8 @@ export interface AppConfig {
   storePageBaseUrl: string;
   /** Twitter's share page (path "/share"). */
   twitterShareUrl: string;
+  /** Facebook's share page for a link, used on the web when the Facebook SDK is not there. */
+  facebookShareUrl: string;
   /** Usage-analytics property; empty switches analytics off entirely. */
   analyticsPropertyId: string;
   /** Where the analytics library is downloaded from; only an https address is loaded. */
@@ -84,6 +86,7 @@ export function defaultConfig(loc: Location | undefined = globalThis.location): 
     publicSiteUrl: pageAddress(loc),
     storePageBaseUrl: origin,
     twitterShareUrl: 'https://twitter.com/share',
+    facebookShareUrl: 'https://www.facebook.com/sharer/sharer.php',
     analyticsPropertyId: '',
     analyticsScriptUrl: 'https://www.google-analytics.com/analytics.js',
     magazineSiteUrl: origin,
