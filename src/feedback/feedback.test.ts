@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { attachFeedbackSending } from './sendFeedback';
+import { $, mountPage } from '../report/testPage';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The help screen with both sides of feedback, the data side's sending on the same bus and client. */
+function helpScreen() {
+  const page = mountPage();
+  attachFeedbackSending(page.bus, page.data.Blackbox, page.http);
+  const fill = (name: string, email: string, message: string) => {
+    $<HTMLInputElement>('#feedback-name').value = name;
+    $<HTMLInputElement>('#feedback-email').value = email;
+    $<HTMLTextAreaElement>('#feedback-message').value = message;
+  };
+  const fields = () => ['#feedback-name', '#feedback-email', '#feedback-message'].map((s) => $<HTMLInputElement>(s).value);
+  const notice = () => [$('#feedback-notification').textContent, $('#feedback-notification .notification')?.className ?? ''];
+  return { ...page, fill, fields, notice, send: () => $('#feedback-submit').click() };
+}
+
+describe('feedback', () => {
+  it('an empty message warns and sends nothing; the texts stay', () => {
+    const { fill, send, http, fields, notice } = helpScreen();
+    fill('Matti', 'matti@example.fi', '');
+    send();
+    expect(http.sent).toHaveLength(0);
+    expect(notice()).toEqual(['Viesti ei voi olla tyhjä.', 'notification dismissible notification-warning']);
+    expect(fields()).toEqual(['Matti', 'matti@example.fi', '']);
+  });
+
+  it('a message is sent with empty name and e-mail as empty values; any answer thanks and empties the fields', async () => {
+    const { fill, send, http, fields, notice } = helpScreen();
+    fill('', '', '   ');
+    send();
+    expect(http.sent.map((r) => r.url)).toEqual(['https://backend.example/rytko-xmlrpc/?feedback&name=&email=&message=%20%20%20']);
+    await http.sent[0].answer('whatever');
+    expect(notice()).toEqual(['Kiitos palautteestasi.', 'notification dismissible notification-success']);
+    expect(fields()).toEqual(['', '', '']);
+  });
+
+  it('two quick taps send two requests; a failed request keeps the texts and says nothing', async () => {
+    const { fill, send, http, fields, notice } = helpScreen();
+    fill('Matti', 'm@example.fi', 'Hyvä sovellus');
+    send();
+    send();
+    expect(http.sent).toHaveLength(2);
+    await http.sent[0].fail(500);
+    expect([fields(), notice()[0]]).toEqual([['Matti', 'm@example.fi', 'Hyvä sovellus'], '']);
+    await http.sent[1].answer('{}');
+    expect(notice()[0]).toBe('Kiitos palautteestasi.');
+  });
+
+  it('a payload that is no record warns that feedback could not be sent', () => {
+    const { bus, notice, http } = helpScreen();
+    bus.publish('sendFeedback', 'viesti' as never);
+    expect([notice()[0], http.sent.length]).toEqual(['Palautetta ei voitu lähettää.', 0]);
+  });
+});

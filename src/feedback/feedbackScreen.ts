@@ -1,0 +1,38 @@
+import type { EventBus } from '../core/EventBus';
+import type { AppView } from '../ui/AppView';
+
+/** The notice shown when feedback could not be sent and no better reason is known. */
+export const FEEDBACK_FAILED = 'Palautetta ei voitu lähettää.';
+
+/** The screen side of feedback: what it reads from the help screen and how it tells the outcome. */
+export interface FeedbackScreen {
+  infoView: AppView;
+  notify(message: string, kind: string, area: string): unknown;
+}
+
+const FIELDS = ['feedbackName', 'feedbackEmail', 'feedbackMessage'] as const;
+
+function text(view: AppView, name: (typeof FIELDS)[number]): string {
+  const value = view.element(name)?.get();
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The help screen's feedback: "Lähetä" hands the three fields to the data
+ * side as `sendFeedback`; a success empties them and thanks, an error warns
+ * and keeps what was typed. There is no sending state: every tap sends.
+ */
+export function attachFeedbackScreen(screen: FeedbackScreen, bus: EventBus): void {
+  bus.subscribe('feedbackSubmitChange', () => {
+    const view = screen.infoView;
+    bus.publish('sendFeedback', { name: text(view, 'feedbackName'), email: text(view, 'feedbackEmail'), message: text(view, 'feedbackMessage') });
+  });
+  bus.subscribe('feedbackSuccess', () => {
+    for (const name of FIELDS) screen.infoView.element(name)?.set('');
+    screen.notify('Kiitos palautteestasi.', 'success', 'feedback');
+  });
+  bus.subscribe('feedbackError', (payload) => {
+    const message = payload && typeof payload === 'object' ? payload.message : undefined;
+    screen.notify(typeof message === 'string' && message !== '' ? message : FEEDBACK_FAILED, 'warning', 'feedback');
+  });
+}
