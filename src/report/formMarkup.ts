@@ -102,7 +102,7 @@ function sliderRow(id: string, label: string, valueId: string, start: string, un
     h('button', { type: 'button', class: 'slider-step slider-minus', 'data-slider': id, 'data-direction': '-1', 'aria-label': `${label}: vähemmän` }, '−'),
     h('div', { id, class: 'slider', 'data-label': label }),
     h('button', { type: 'button', class: 'slider-step slider-plus', 'data-slider': id, 'data-direction': '1', 'aria-label': `${label}: enemmän` }, '+'),
-    h('span', { class: 'slider-value' }, h('span', { id: valueId }, start), unit),
+    h('span', { class: 'slider-value' }, h('span', { id: valueId }, start), `\u00a0${unit}`),
   );
 }
 
