@@ -38,7 +38,7 @@ async function openForm(page: Page): Promise<void> {
 const fieldValue = (page: Page, name: string) => page.locator(`#addcatch-form [name='${name}']`).inputValue();
 
 describe.skipIf(!haveBrowser)('reporting a catch in Chromium', () => {
-  it('a report with a species and a point tapped on the map is accepted, stored whole, and the form reset', async () => {
+  it('a report with a species and a point tapped on the map is accepted, stored whole, the form reset and the catch opened', async () => {
     const { page, errors } = await signedInPhone();
     await openForm(page);
     await page.click('#catchtypeBiggestFish');
@@ -75,10 +75,16 @@ describe.skipIf(!haveBrowser)('reporting a catch in Chromium', () => {
     expect(Number(lat)).toBeGreaterThan(58);
     await page.fill('#addcatch-location-name', 'Kotilahti');
 
+    // The menu's notice goes again when the drawer closes on the new catch, so what it showed is recorded.
+    await page.evaluate(() => {
+      const shown: string[] = ((window as unknown as { shownNotices: string[] }).shownNotices = []);
+      window.syvyri!.bus.subscribe('sidebarNotification', ({ notification }) => shown.push(`${(notification as HTMLElement).className}: ${notification.textContent}`));
+    });
     const reported = page.waitForRequest(isReport);
     await page.click('#addcatch-submit');
     const body = new URLSearchParams((await reported).postData() ?? '');
-    await page.locator('#sidebar-notification .notification-success').filter({ hasText: 'Saalis lisätty.' }).waitFor();
+    await page.waitForFunction(() => (window as unknown as { shownNotices: string[] }).shownNotices.length > 0);
+    expect(await page.evaluate(() => (window as unknown as { shownNotices: string[] }).shownNotices)).toEqual(['notification dismissible notification-success: Saalis lisätty.']);
 
     // The form is back at its defaults.
     expect([await fieldValue(page, 'weight'), await fieldValue(page, 'length'), await fieldValue(page, 'lat'), await fieldValue(page, 'catcher')]).toEqual(['1.000', '5', '', '']);
@@ -110,6 +116,13 @@ describe.skipIf(!haveBrowser)('reporting a catch in Chromium', () => {
     expect(row.story).toBe('Tuli yllättäen.\r\nIso kala!');
     expect(body.has('catchimage1')).toBe(false);
 
+    // Once the own list has come, the drawer closes and the new catch opens as an orange own catch.
+    await page.waitForFunction(() => document.getElementById('sidebar')?.getAttribute('data-state') === 'closed');
+    const popup = page.locator('.leaflet-popup .catch-popup');
+    await popup.waitFor();
+    expect(await popup.getAttribute('data-id')).toBe(String(row.id));
+    expect(await popup.getAttribute('data-title')).toBe('Hauki 2.1kg');
+    expect(await page.locator('.syvyri-pin-ownCatch').count()).toBeGreaterThan(0);
     expect(realErrors(errors)).toEqual([]);
   });
 
