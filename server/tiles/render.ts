@@ -10,7 +10,7 @@ import { textOrigin, labelsForTile } from './labels.js';
 import { textPath } from './glyphs.js';
 import { grow, overlaps, tileBox, unitsPerPixel, worldBoxOf, type WorldBox } from './mercator.js';
 import {
-  boxAt, HALO, HALO_WIDTH, LABEL_KINDS, LAND, MAX_ZOOM, MIN_ZOOM, MUNICIPAL_BORDER, MUNICIPAL_FROM,
+  boxAt, DEEPEST_ZOOM, HALO, HALO_WIDTH, LABEL_KINDS, LAND, MAX_ZOOM, MIN_ZOOM, MUNICIPAL_BORDER, MUNICIPAL_FROM,
   municipalBorderWidth, NATIONAL_BORDER, nationalBorderWidth, riverWidth, WATER,
 } from './style.js';
 
@@ -24,7 +24,7 @@ export interface TileAddress {
 
 /** Whether the tile has anything but sea: inside the zoom range and touching its zoom's box. */
 export function hasContent({ z, x, y }: TileAddress): boolean {
-  if (z < MIN_ZOOM || z > MAX_ZOOM) return false;
+  if (z < MIN_ZOOM || z > DEEPEST_ZOOM) return false;
   return overlaps(tileBox(z, x, y), worldBoxOf(boxAt(z)));
 }
 
@@ -71,7 +71,8 @@ function linesPath(lines: Line[], t: WorldBox, u: number, z: number, margin: num
 }
 
 function bandAt(data: Basemap, z: number): Band | undefined {
-  return data.bands.find((b) => z >= b.minZoom && z <= b.maxZoom);
+  const zoom = Math.min(z, MAX_ZOOM);
+  return data.bands.find((b) => zoom >= b.minZoom && zoom <= b.maxZoom);
 }
 
 /** The SVG of a tile, 256 CSS px across whatever its scale. */

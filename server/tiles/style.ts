@@ -14,9 +14,15 @@ export const PLACE_TEXT = '#2e3338';
 export const LAKE_TEXT = '#2e6385';
 export const HALO = '#ffffff';
 
-/** Least and greatest zoom the tiles are drawn for; any other zoom gets a plain sea tile. */
+/** Least and greatest zoom the data and the names are prepared for. */
 export const MIN_ZOOM = 5;
 export const MAX_ZOOM = 13;
+/**
+ * Deepest zoom drawn, the page's own greatest zoom. The open data has no more detail past
+ * `MAX_ZOOM`, so deeper tiles draw its data and names larger; a plain sea tile there would
+ * show an angler zoomed in on a lake shore nothing but open water.
+ */
+export const DEEPEST_ZOOM = 18;
 
 /**
  * Finland and its neighbours: the tiles are drawn over this box from zoom 7, and the page

@@ -9,7 +9,7 @@ import { labelBox, labelsForTile, type Label } from './labels.js';
 import { overlaps, unitsPerPixel, worldX, worldY } from './mercator.js';
 import { tilePixels, type TileAddress } from './render.js';
 import { tileService } from './routes.js';
-import { LAND, MAX_ZOOM, MIN_ZOOM, WATER } from './style.js';
+import { DEEPEST_ZOOM, LAND, MAX_ZOOM, MIN_ZOOM, WATER } from './style.js';
 import { BASEMAP_DATA_HASH, TILE_VERSION } from './version.js';
 
 const data = loadBasemap();
@@ -35,7 +35,7 @@ describe('what the tiles show', () => {
   it.each([
     ['the Bothnian Sea', tileAt(19.9, 61.6, 8)],
     ['the Barents Sea', tileAt(32, 71.8, 6)],
-    ['a zoom deeper than the tiles go', tileAt(23.76, 61.5, MAX_ZOOM + 1)],
+    ['a zoom deeper than the tiles go', tileAt(23.76, 61.5, DEEPEST_ZOOM + 1)],
     ['a zoom shallower than the tiles go', tileAt(23.76, 61.5, MIN_ZOOM - 1)],
     ['the middle of Päijänne', { z: 11, x: 1168, y: 578, scale: 1 } as TileAddress],
   ])('%s is water', (_where, tile) => {
@@ -48,6 +48,13 @@ describe('what the tiles show', () => {
     const tile = tileAt(23.76, 61.5, tampere.zoom, 2);
     expect(labelsForTile(data.fonts, data.labels, tile.z, tile.x, tile.y).map((l) => l.text)).toContain('Tampere');
     expect(share(tile, LAND)).toBeGreaterThan(0.3);
+  });
+
+  it('draws past the prepared zooms with the deepest data and names, down to the page’s greatest zoom', () => {
+    // Where the gazetteer puts Tampere: on land, with the name of every zoom from 5.
+    const tile = tileAt(23.7871, 61.4991, DEEPEST_ZOOM);
+    expect(share(tile, LAND)).toBeGreaterThan(0.9);
+    expect(labelsForTile(data.fonts, data.labels, tile.z, tile.x, tile.y).map((l) => l.text)).toContain('Tampere');
   });
 
   it('names lakes by their Finnish names, and never by the source’s mangled ones', () => {

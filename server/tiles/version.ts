@@ -5,5 +5,5 @@
  * changes.
  */
 export const BASEMAP_DATA_HASH = 'd04e115831';
-export const STYLE_REVISION = 1;
+export const STYLE_REVISION = 2;
 export const TILE_VERSION = `${BASEMAP_DATA_HASH}.${STYLE_REVISION}`;
