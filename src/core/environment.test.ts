@@ -118,6 +118,14 @@ describe('settings', () => {
     expect(defaultConfig(new URL('file:///www/index.html') as unknown as Location).publicSiteUrl).toBe('');
   });
 
+  it('default to the server’s own base tiles, at a versioned address, but not for a page opened from files', () => {
+    const c = defaultConfig(loc);
+    expect(c.tileUrl).toMatch(/^\/tiles\/\{z\}\/\{x\}\/\{y\}\{r\}\.png\?v=[0-9a-f]{10}\.\d+$/);
+    expect(c.tileAttribution).toBe('© Maanmittauslaitos, CC BY 4.0 · Natural Earth · GeoNames');
+    const phone = defaultConfig(new URL('file:///www/index.html') as unknown as Location);
+    expect([phone.tileUrl, phone.tileAttribution]).toEqual(['', '']);
+  });
+
   it('takes known overrides of the right shape and reports the rest', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const base = defaultConfig(loc);

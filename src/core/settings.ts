@@ -1,3 +1,5 @@
+import { TILE_VERSION } from '../../server/tiles/version';
+
 /**
  * Every address, id and token the program uses. Defaults point at the
  * stand-in services served beside the page; a deployment overrides any of
@@ -26,7 +28,10 @@ export interface AppConfig {
   mapboxAccessToken: string;
   /** Style id of the hosted map tiles. */
   mapboxMapID: string;
-  /** Tile address template ({z}/{x}/{y}) for when there is no hosted style; empty shows no base tiles. */
+  /**
+   * Tile address template ({z}/{x}/{y}, and {r} for "@2x" on sharp screens) for when there is no
+   * hosted style; empty shows no base tiles.
+   */
   tileUrl: string;
   /** Credit shown for the tiles of `tileUrl`. */
   tileAttribution: string;
@@ -69,6 +74,10 @@ function pageAddress(loc: Location | undefined): string {
   return loc && /^https?:$/.test(loc.protocol) ? loc.origin + loc.pathname : '';
 }
 
+/** The server's own base map tiles, versioned so browsers may keep them. */
+export const STAND_IN_TILE_URL = `/tiles/{z}/{x}/{y}{r}.png?v=${TILE_VERSION}`;
+export const STAND_IN_TILE_ATTRIBUTION = '© Maanmittauslaitos, CC BY 4.0 · Natural Earth · GeoNames';
+
 /** The settings a build starts from, relative to the page that runs it. */
 export function defaultConfig(loc: Location | undefined = globalThis.location): AppConfig {
   const origin = pageOrigin(loc);
@@ -81,8 +90,9 @@ export function defaultConfig(loc: Location | undefined = globalThis.location): 
     geoIpUrl: '/geoip/',
     mapboxAccessToken: '',
     mapboxMapID: '',
-    tileUrl: '',
-    tileAttribution: '',
+    // A page opened from files (the phone app) has no server beside it: its build sets the address.
+    tileUrl: origin ? STAND_IN_TILE_URL : '',
+    tileAttribution: origin ? STAND_IN_TILE_ATTRIBUTION : '',
     publicSiteUrl: pageAddress(loc),
     storePageBaseUrl: origin,
     twitterShareUrl: 'https://twitter.com/share',

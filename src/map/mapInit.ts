@@ -13,6 +13,8 @@ import { loadProvinces } from './provinces';
 import { attachToggles } from './toggles';
 import { baseTileLayer, type TileSettings } from './tiles';
 import type { MapHost } from './MapHost';
+import { BOX as TILE_AREA } from '../../server/tiles/style';
+import { limitView } from './viewLimit';
 
 /** The least zoom: the whole of Finland. */
 export const MIN_ZOOM = 5;
@@ -22,6 +24,9 @@ export const MAX_ZOOM = 18;
 
 /** The first view is fitted to these bounds, which at the least zoom centre Finland. */
 const FIRST_VIEW = L.latLngBounds([55.924, -15.864], [73.163, 68.51]);
+
+/** The base tiles' area; it is centred where the first view is, so the limit never moves that view. */
+const VIEW_LIMIT = L.latLngBounds([TILE_AREA.south, TILE_AREA.west], [TILE_AREA.north, TILE_AREA.east]);
 
 /** Settings the map is built with besides the tile service's token and style. */
 export interface MapSettings extends Omit<TileSettings, 'accessToken' | 'mapID'> {
@@ -37,7 +42,8 @@ export function initMap(host: MapHost, settings: MapSettings): void {
   const mapbox = host.Mapbox;
   const container = document.getElementById(mapbox.mapContainer);
   if (!container || mapbox.map) return;
-  const map = L.map(container, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, zoomControl: false });
+  // The view limit stops a drag at its edge instead of letting the map spring back.
+  const map = L.map(container, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, zoomControl: false, maxBoundsViscosity: 1 });
   mapbox.map = map;
   L.control.zoom({ position: 'topright', zoomInTitle: 'Lähennä', zoomOutTitle: 'Loitonna' }).addTo(map);
   map.attributionControl.setPrefix('<a href="https://leafletjs.com" target="_blank" rel="noopener">Leaflet</a>');
@@ -61,6 +67,7 @@ export function initMap(host: MapHost, settings: MapSettings): void {
 
   // The map has no view until it is given one; that first view is the ready signal above.
   map.setView(FIRST_VIEW.getCenter(), MIN_ZOOM, { animate: false });
+  limitView(map, VIEW_LIMIT);
 }
 
 /** Handles `mapInit`: the first catch fetch, whatever the zoom. */

@@ -36,6 +36,7 @@ export function baseTileLayer(settings: TileSettings): L.TileLayer | undefined {
     });
   }
   if (settings.tileUrl) {
+    // {r} becomes "@2x" on sharp screens, where the tiles then hold twice the pixels.
     return L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution ?? '' });
   }
   return undefined;

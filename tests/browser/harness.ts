@@ -54,6 +54,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     port: 0,
     host: '127.0.0.1',
     dbPath: path.join(dir, 'test.sqlite'),
+    tileCacheDir: path.join(dir, 'tiles'),
     seedCatches: 500,
     ...overrides,
   };

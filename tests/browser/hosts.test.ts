@@ -35,6 +35,7 @@ describe.skipIf(!haveBrowser)('start-up on each host', () => {
       weatherServiceUrl: `${server.url}weather/`,
       geocoderUrl: `${server.url}geocoder/`,
       geoIpUrl: `${server.url}geoip/`,
+      tileUrl: `${server.url}tiles/{z}/{x}/{y}{r}.png`,
     };
     fs.writeFileSync(path.join(build, 'settings.js'), `window.SYVYRI_SETTINGS = ${JSON.stringify(settings)};\n`);
     // The phone package brings the bridge's own script; the stand-in only has to exist.

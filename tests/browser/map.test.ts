@@ -14,6 +14,15 @@ function query(request: Request): URLSearchParams {
   return new URL(request.url()).searchParams;
 }
 
+/**
+ * How many layers on the map credit the National Land Survey: the base tiles always, the
+ * municipality layer while it is on the map.
+ */
+async function landSurveyCredits(page: Page): Promise<number> {
+  const text = (await page.locator('.leaflet-control-attribution').textContent()) ?? '';
+  return text.split('© Maanmittauslaitos, CC BY 4.0').length - 1;
+}
+
 function isCatchFetch(request: Request): boolean {
   return request.url().includes('?geojsonall&');
 }
@@ -87,7 +96,9 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
 
     const zoomOut = page.locator('.leaflet-control-zoom-out');
     expect(await zoomOut.getAttribute('class')).toContain('leaflet-disabled');
-    expect(await page.locator('.leaflet-control-attribution').textContent()).not.toContain('Maanmittauslaitos');
+    // The base tiles credit their sources; the municipality layer's own credit waits for that layer.
+    expect(await page.locator('.leaflet-control-attribution').textContent()).toContain('© Maanmittauslaitos, CC BY 4.0 · Natural Earth · GeoNames');
+    expect(await landSurveyCredits(page)).toBe(1);
 
     // A cluster tap zooms in, so zooming out is possible again.
     await page.locator('.marker-cluster').first().click();
@@ -331,7 +342,7 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     await expect.poll(() => polygons.count()).toBeGreaterThan(300);
     await expect.poll(coloured).toBeGreaterThan(5);
     expect(await toggle.getAttribute('class')).toContain('active');
-    expect(await page.locator('.leaflet-control-attribution').textContent()).toContain('© Maanmittauslaitos, CC BY 4.0');
+    expect(await landSurveyCredits(page)).toBe(2);
 
     // The toggles keep their taps: no place marker comes of this one.
     await page.waitForTimeout(300);
@@ -346,7 +357,7 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
 
     await toggle.click();
     expect(await polygons.count()).toBe(0);
-    expect(await page.locator('.leaflet-control-attribution').textContent()).not.toContain('Maanmittauslaitos');
+    expect(await landSurveyCredits(page)).toBe(1);
     expect(errors).toEqual([]);
     await page.context().close();
   });
