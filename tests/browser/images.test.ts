@@ -116,8 +116,11 @@ describe.skipIf(!haveBrowser)('pictures in the page', () => {
         if (/\/images\//.test(res.url()) && res.status() !== 200) missing.push(`${res.status()} ${res.url()}`);
       });
       await page.goto(server.url, { waitUntil: 'load' });
+      // Map tiles come and go with the view; their own test waits for them.
       const images = await page.evaluate(() =>
-        [...document.images].map((img) => ({ src: img.getAttribute('src'), shown: img.complete && img.naturalWidth > 0 })),
+        [...document.images]
+          .filter((img) => !img.classList.contains('leaflet-tile'))
+          .map((img) => ({ src: img.getAttribute('src'), shown: img.complete && img.naturalWidth > 0 })),
       );
       expect(images.length).toBeGreaterThan(10);
       expect(images.filter((i) => !i.shown)).toEqual([]);
