@@ -1,6 +1,7 @@
 import * as L from 'leaflet';
 import type { Box } from './catchBox';
 import { MarkerClusterGroup } from './clusterGroup';
+import { clusterIcon } from './markerLabels';
 import type { TapState } from './tapRule';
 
 /**
@@ -50,6 +51,7 @@ export function createMapbox(accessToken: string, mapID: string): Mapbox {
       // Short chunks keep every task of a large batch well under a frame budget.
       chunkInterval: 20,
       chunkDelay: 1,
+      iconCreateFunction: clusterIcon,
       polygonOptions: { fillColor: '#00abf0', fillOpacity: 0.5, color: '#3887be', weight: 2, opacity: 1 },
     }),
     tarvixLayer: L.layerGroup(),

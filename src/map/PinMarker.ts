@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import { POPUP_OPTIONS } from './popupOptions';
+import { labelMarker } from './markerLabels';
 
 /**
  * A pin whose popup is bound when it is first put on the map, and whose
@@ -19,7 +20,9 @@ export class PinMarker extends L.Marker {
 
   override onAdd(map: L.Map): this {
     this.bindLazyPopup();
-    return super.onAdd(map);
+    super.onAdd(map);
+    labelMarker(this);
+    return this;
   }
 
   override openPopup(latlng?: L.LatLngExpression): this {

@@ -11,6 +11,9 @@ import { setMarker } from './markers';
 import { loadStores } from './stores';
 import { loadProvinces } from './provinces';
 import { attachToggles } from './toggles';
+import { attachPopupFocus } from './popupFocus';
+import { attachForecastLegend } from './forecastLegend';
+import { attachMapKeyboard } from './mapKeyboard';
 import { baseTileLayer, type TileSettings } from './tiles';
 import type { MapHost } from './MapHost';
 import { BOX as TILE_AREA } from '../../server/tiles/style';
@@ -51,6 +54,10 @@ export function initMap(host: MapHost, settings: MapSettings): void {
 
   attachPopupActions(container);
   attachToggles(host);
+  attachMapKeyboard(map, (latlng) => {
+    bus.publish('mapCoords', { coords: latlng });
+    setMarker(host, { latlng });
+  });
 
   map.whenReady(() => {
     loadStores(host, settings.storePageBaseUrl);
@@ -64,6 +71,8 @@ export function initMap(host: MapHost, settings: MapSettings): void {
   map.on('moveend', () => checkCatches(host));
   map.on('click', (event: L.LeafletMouseEvent) => handleTap(mapbox, event.latlng, (latlng) => setMarker(host, { latlng })));
   map.on('popupopen', (event: L.PopupEvent) => onPopupOpen(host, event.popup));
+  attachPopupFocus(mapbox);
+  attachForecastLegend(host);
 
   // The map has no view until it is given one; that first view is the ready signal above.
   map.setView(FIRST_VIEW.getCenter(), MIN_ZOOM, { animate: false });

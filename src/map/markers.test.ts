@@ -36,7 +36,7 @@ describe('place marker', () => {
     const request: MarkerRequest = { latlng: { lat: 61.5, lng: 23.75 } };
     setMarker(host, request);
     expect(request).toMatchObject({ lat: 61.5, lon: 23.75 });
-    expect(host.scoreAsks).toEqual([{ lat: 61.5, lon: 23.75 }]);
+    expect(host.scoreAsks).toEqual([{ lat: 61.5, lon: 23.75, name: 'Uusi paikka' }]);
     const marker = host.Mapbox.marker!;
     expect(host.Mapbox.map!.hasLayer(marker)).toBe(true);
     expect(marker.isPopupOpen()).toBe(true);

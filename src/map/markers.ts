@@ -5,14 +5,14 @@ import { tokenOf } from '../backend/services';
 import { hasPlace } from '../backend/CatchRecord';
 import { buildCatchPopup } from './catchPopup';
 import { buildPlacePopup, placeTitle } from './placePopup';
-import { hasPlaceName } from './placeName';
+import { hasPlaceName, OWN_LOCATION_NAME } from './placeName';
 import { catchTitle } from './catchTexts';
 import { pinIcon, type PinKind } from './pins';
 import { PinMarker } from './PinMarker';
 import type { MapHost } from './MapHost';
 
 /** The name that marks the user's own position; such a marker zooms in and keeps its popup closed. */
-export const OWN_LOCATION_NAME = 'Oma sijainti';
+export { OWN_LOCATION_NAME };
 
 /** Zoom the view takes around the user's own position. */
 export const OWN_LOCATION_ZOOM = 12;
@@ -85,7 +85,7 @@ export function setMarker(host: MapHost, request: MarkerRequest): void {
   if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
 
   const marker = createPlaceMarker(host, request);
-  host.getLocationScore({ lat: request.lat, lon: request.lon });
+  host.getLocationScore({ lat: request.lat, lon: request.lon, name: placeTitle(request.name) });
   clearCurrent(host, map);
   marker.setZIndexOffset(CURRENT_MARKER_Z).addTo(map);
   if (request.name === OWN_LOCATION_NAME) {
@@ -103,7 +103,7 @@ export function setCatchMarker(host: MapHost, record: CatchRecord): void {
   const marker = createCatchMarker(record);
   if (!map || !marker) return;
   clearCurrent(host, map);
-  host.getLocationScore({ lat: record.lat, lon: record.lon });
+  host.getLocationScore({ lat: record.lat, lon: record.lon, name: catchTitle(record.species, record.weight) });
   marker.setZIndexOffset(CURRENT_MARKER_Z).addTo(map);
   map.panTo(marker.getLatLng());
   host.Mapbox.marker = marker;

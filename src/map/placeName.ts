@@ -2,3 +2,6 @@
 export function hasPlaceName(name: unknown): name is string {
   return typeof name === 'string' && name !== '' && name !== 'undefined';
 }
+
+/** The name that marks the user's own position. */
+export const OWN_LOCATION_NAME = 'Oma sijainti';

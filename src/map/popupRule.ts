@@ -16,6 +16,14 @@ function contentRoot(popup: L.Popup): HTMLElement | undefined {
   return drawn instanceof HTMLElement ? drawn : undefined;
 }
 
+/** What the popup's point is called: its title, or the tooltip of the marker it belongs to. */
+function popupName(popup: L.Popup, root: HTMLElement | undefined): string | undefined {
+  const title = root?.dataset.title ?? root?.querySelector('.popup-title-text')?.textContent;
+  if (title) return title;
+  const owner = (popup as unknown as { _source?: L.Layer })._source;
+  return owner instanceof L.Marker ? owner.options.title || undefined : undefined;
+}
+
 /**
  * Where the marker's own popup stands from the marker's point: its offset
  * plus the pin's popup anchor. A popup of its own has no pin to stand on, so
@@ -37,9 +45,9 @@ export function onPopupOpen(host: MapHost, popup: L.Popup): void {
   const map = mapbox.map;
   const position = popup.getLatLng();
   if (!map || !position) return;
-  host.getLocationScore({ lat: position.lat, lon: position.lng });
-
   const working = contentRoot(popup);
+  host.getLocationScore({ lat: position.lat, lon: position.lng, name: popupName(popup, working) });
+
   if (!working || !working.classList.contains(CATCH_POPUP)) {
     mapbox.popup = popup;
     return;

@@ -5,6 +5,7 @@ import type { HttpClient } from '../backend/http';
 import { createRequestBuilders } from '../backend/requests';
 import { getLocationScore } from './locationScore';
 import { getUserLocation } from './position';
+import { scoreSubjectOf } from './scoreSubject';
 
 function setup(answer: string | null, user: UserRecord = {}) {
   const sent: string[] = [];
@@ -60,6 +61,19 @@ describe('score request', () => {
     const { score } = scores[0] as { score: number };
     expect(score).toBeGreaterThanOrEqual(49);
     expect(score).toBeLessThan(99);
+  });
+
+  it('keeps beside each answer the point and name it was asked for, and whether its score is a stand-in', async () => {
+    scores.length = 0;
+    getLocationScore(setup('{"score":55}').host, { lat: '61.5', lon: 23.8, name: 'Näsijärvi' });
+    getLocationScore(setup('{"score":0}', { geoLocation: { coords: { latitude: 60.17, longitude: 24.94 } } }).host);
+    getLocationScore(setup('{"score":30}').host, { lat: 62, lon: 25, name: 'undefined' });
+    await flush();
+    expect(scores.map(scoreSubjectOf)).toEqual([
+      { lat: 61.5, lon: 23.8, name: 'Näsijärvi', askedAt: expect.any(Date), estimate: false },
+      { lat: 60.17, lon: 24.94, name: 'Oma sijainti', askedAt: expect.any(Date), estimate: true },
+      { lat: 62, lon: 25, name: undefined, askedAt: expect.any(Date), estimate: false },
+    ]);
   });
 });
 

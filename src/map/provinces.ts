@@ -3,6 +3,9 @@ import { getText, http as pageHttp } from '../backend/http';
 import { readColoring, readJson } from '../backend/answers';
 import { handleTap } from './tapRule';
 import { setMarker } from './markers';
+import { forecastHour } from './forecastClass';
+import { setForecastHour } from './forecastLegend';
+import { attachProvinceTooltip } from './provinceTooltip';
 import type { MapHost } from './MapHost';
 
 /** The municipality polygons that ship with the page. */
@@ -65,9 +68,16 @@ export function loadProvinces(host: MapHost): void {
       );
     });
 
+    const scores = new Map<unknown, unknown>();
+    if (host.Mapbox.map) attachProvinceTooltip(host.Mapbox.map, layer, (code) => scores.get(code));
+
     getText(http, host.Blackbox.choroplethcoloring(), (answer) => {
       const entries = readColoring(answer);
-      if (entries) colourProvinces(layer, entries);
+      if (!entries) return;
+      colourProvinces(layer, entries);
+      for (const entry of entries) scores.set(entry.properties.code, entry.properties.score);
+      const read = readJson(answer);
+      setForecastHour(forecastHour(read.ok ? (read.value as { hour?: unknown }).hour : undefined, new Date()));
     });
   });
 }

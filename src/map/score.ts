@@ -16,21 +16,33 @@ export function scoreNumber(score: unknown): number {
   return NaN;
 }
 
+/** A score answer read for showing: the record, and whether its score is the stand-in. */
+export interface ScoreReading {
+  record: ScoreRecord;
+  estimate: boolean;
+}
+
 /**
- * The score record to show for a score answer body. An answer that is not
- * JSON, or whose score is missing, zero or not a number, gets a stand-in score
- * so that the meter never shows nothing for a chosen point.
+ * Reads a score answer body. An answer that is not JSON, or whose score is
+ * missing, zero or not a number, gets a stand-in score so that the meter
+ * never shows nothing for a chosen point; `estimate` then tells so.
  */
-export function scoreRecord(body: string, random: () => number = Math.random): ScoreRecord {
+export function readScoreAnswer(body: string, random: () => number = Math.random): ScoreReading {
   let answer: unknown;
   try {
     answer = JSON.parse(body);
   } catch {
-    return { score: standInScore(random) };
+    return { record: { score: standInScore(random) }, estimate: true };
   }
   const record: Record<string, unknown> =
     answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
   const n = scoreNumber(record.score);
-  if (!Number.isFinite(n) || n === 0) record.score = standInScore(random);
-  return record as ScoreRecord;
+  const estimate = !Number.isFinite(n) || n === 0;
+  if (estimate) record.score = standInScore(random);
+  return { record: record as ScoreRecord, estimate };
+}
+
+/** The score record to show for a score answer body (see `readScoreAnswer`). */
+export function scoreRecord(body: string, random: () => number = Math.random): ScoreRecord {
+  return readScoreAnswer(body, random).record;
 }

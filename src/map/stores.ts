@@ -110,7 +110,7 @@ export function loadStores(host: MapHost, storePageBaseUrl: string, userAgent = 
     const layer = host.Mapbox.tarvixLayer;
     for (const store of storesOf(doc)) {
       const label = `tarvix_${storeSlug(store.name)}`;
-      const marker = L.marker([store.lat, store.lng], { icon, title: `Tarvix ${store.name}` });
+      const marker = L.marker([store.lat, store.lng], { icon, title: `Tarvix ${store.name}`, alt: `Tarvix ${store.name}` });
       let content: HTMLElement | undefined;
       marker.bindPopup(() => (content ??= buildStorePopup(store, storePageBaseUrl, mobile, host)), POPUP_OPTIONS);
       marker.on('popupopen', () => host.trackMarkerEvent?.('tarvix_popup_open', label, store.lat, store.lng));

@@ -9,6 +9,7 @@ function flipLayer(map: L.Map, toggle: HTMLElement, layer: L.Layer): void {
   if (toggle.classList.contains(ACTIVE)) map.removeLayer(layer);
   else map.addLayer(layer);
   toggle.classList.toggle(ACTIVE);
+  toggle.setAttribute('aria-pressed', String(toggle.classList.contains(ACTIVE)));
 }
 
 /**

@@ -55,6 +55,14 @@ export class FadeQueue {
     });
   }
 
+  /** Runs `fn` once the fades asked for so far have run, when the block is then shown. */
+  whenShown(fn: () => void): void {
+    this.push((done) => {
+      if (this.block.style.display !== 'none' && !this.block.hidden) fn();
+      done();
+    });
+  }
+
   /** Drops every waiting fade and hides the block at once. */
   hideNow(): void {
     for (const t of this.timers) clearTimeout(t);

@@ -8,8 +8,10 @@ import { Drawer } from './Drawer';
 import { contentNarrows, currentLayout, SIDEBAR_OFFSET, slideDistance, updateLayout, type LayoutClass } from './Layout';
 import { buildNotification, notificationEvent } from './Notification';
 import { meterReading } from './ScoreMeter';
+import { ScorePanel } from './ScorePanel';
+import { ESCAPE_RANK, onEscape } from '../core/escapeKey';
 import { userLabelText } from './userLabel';
-import { deploy, hideNow } from './ViewTransition';
+import { deploy, fadesOf, hideNow } from './ViewTransition';
 import { fillPageLinks, loadAdTag, mountBaitWizard } from './PageSetup';
 import { attachSessionScreens, initSigninView, initSignout } from '../account/sessionScreens';
 import { initProfileView } from '../account/profileScreens';
@@ -95,6 +97,8 @@ export class SyvyriApp {
   probabilityMeter!: Element;
   userLabel!: Element;
   map!: Element;
+  /** The panel that explains the meter's score. */
+  scorePanel: ScorePanel | undefined = undefined;
 
   /** The side drawer; `open('left')`, `close()` and `isOpenLeft()` are for everyone. */
   drawer!: Drawer;
@@ -111,6 +115,8 @@ export class SyvyriApp {
   private readonly http: HttpClient;
   private content!: HTMLElement;
   private sidebar!: HTMLElement;
+  /** What had the focus when each view was opened; closing the view gives it back. */
+  private readonly viewOpeners = new WeakMap<AppView, HTMLElement>();
 
   /** `bus`, the data side and the request client are the page's own unless others are given. */
   constructor(options: { bus?: EventBus; data?: Pick<SyvyriData, 'User' | 'Blackbox'>; http?: HttpClient } = {}) {
@@ -133,6 +139,8 @@ export class SyvyriApp {
     });
     this.drawer.on('open', () => this.drawerOpened());
     this.drawer.on('close', () => this.drawerClosed());
+    // The menu behind the content is out of reach of Tab and screen readers until the drawer opens.
+    this.sidebar.inert = this.sidebar.getAttribute('data-state') !== 'open';
 
     this.bus.subscribe('openNav', () => this.drawer.open('left'));
     this.bus.subscribe('needSignIn', (payload) => this.needSignIn(payload));
@@ -147,9 +155,7 @@ export class SyvyriApp {
 
     // Delegated, so controls that later parts add with these marks work too.
     document.body.addEventListener('click', (e) => this.pageTap(e));
-    document.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape' && this.infoView?.active) this.hideInfo();
-    });
+    this.attachEscape();
 
     window.addEventListener('resize', () => this.updateLayout());
     // Widgets that size themselves to the window (the map) re-measure once the drawer has narrowed or widened the content.
@@ -168,6 +174,8 @@ export class SyvyriApp {
     const cover = document.getElementById('catch-probability-filter');
     this.probabilityMeter = new Element('#value', { bus: this.bus });
     this.probabilityMeter.bindIn('locationProbability', (payload) => meterReading(payload, cover));
+    const meter = document.getElementById('probability-meter');
+    if (meter) this.scorePanel = new ScorePanel(meter, this.bus);
 
     this.infoView = new AppView('infoView', '#info', { bus: this.bus });
     this.infoView.add('feedbackName', '#feedback-name', true);
@@ -244,8 +252,7 @@ export class SyvyriApp {
       for (const control of withdrawControls) {
         addViewTap(control, (e) => {
           e.preventDefault();
-          if (this.activeView === v) this.activeView = undefined;
-          v.withdraw(this.settings.transitionTime);
+          this.closeView(v);
         });
       }
     }
@@ -284,9 +291,34 @@ export class SyvyriApp {
       this.limboView = undefined;
       this.bus.publish('openNav');
     }
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body && !v.parentElement?.contains(active)) this.viewOpeners.set(v, active);
     v.deploy(time);
     this.activeView = v;
+    // An opened view is announced by its title, which also closes it; focus moves there once it shows.
+    const block = v.parentElement;
+    if (block) {
+      fadesOf(block).whenShown(() => {
+        if (this.activeView === v) block.querySelector<HTMLElement>('.close-view')?.focus({ preventScroll: true });
+      });
+    }
     return true;
+  }
+
+  /**
+   * Closes a view as its close control does. The focus goes back to what
+   * opened the view (or to the menu) when it was inside the view, or always
+   * with `refocus`.
+   */
+  closeView(v: AppView, refocus = false): void {
+    if (this.activeView === v) this.activeView = undefined;
+    const hadFocus = v.parentElement?.contains(document.activeElement) ?? false;
+    v.withdraw(this.settings.transitionTime);
+    const opener = this.viewOpeners.get(v);
+    this.viewOpeners.delete(v);
+    if (!hadFocus && !refocus) return;
+    const back = opener?.isConnected && opener.offsetParent !== null ? opener : this.sidebar.querySelector<HTMLElement>('.menu-item');
+    back?.focus({ preventScroll: true });
   }
 
   /**
@@ -340,6 +372,7 @@ export class SyvyriApp {
   private drawerOpened(): void {
     if (contentNarrows(currentLayout())) this.content.style.width = `${window.innerWidth - SIDEBAR_OFFSET}px`;
     this.sidebar.setAttribute('data-state', 'open');
+    this.sidebar.inert = false;
     this.announceMenu(true);
     hideNow(this.infoView);
     const limbo = this.limboView;
@@ -352,7 +385,12 @@ export class SyvyriApp {
   private drawerClosed(): void {
     if (contentNarrows(currentLayout())) this.content.style.width = `${window.innerWidth}px`;
     this.sidebar.setAttribute('data-state', 'closed');
+    // Focus left in the menu or a view would sit on something now out of sight.
+    const active = document.activeElement;
+    const lost = active !== null && (this.sidebar.contains(active) || document.getElementById('views')?.contains(active) === true);
+    this.sidebar.inert = true;
     this.announceMenu(false);
+    if (lost) document.querySelector<HTMLElement>('.open-nav')?.focus({ preventScroll: true });
     for (const area of [this.sidebarNotificationArea, this.contentNotificationArea]) {
       for (const el of area?.element ?? []) el.replaceChildren();
     }
@@ -382,7 +420,11 @@ export class SyvyriApp {
     if (toggler) {
       toggler.blur();
       if (this.drawer.isOpenLeft() || this.sidebar.getAttribute('data-state') === 'open') this.drawer.close();
-      else this.drawer.open('left');
+      else {
+        this.drawer.open('left');
+        // Opened from the keyboard (a click with no pointer behind it): the menu's first item takes the focus.
+        if (e.detail === 0) this.sidebar.querySelector<HTMLElement>('.menu-item')?.focus({ preventScroll: true });
+      }
       return;
     }
     if (target.closest('.help-deploy')) {
@@ -396,6 +438,27 @@ export class SyvyriApp {
     }
     const signIn = target.closest<HTMLElement>('[data-redirect-to]');
     if (signIn) this.bus.publish('needSignIn', { redirectTo: signIn.dataset.redirectTo });
+  }
+
+  /** Esc closes the help overlay, then the active view, then the drawer; the map's layers come before. */
+  private attachEscape(): void {
+    onEscape(ESCAPE_RANK.help, () => {
+      if (!this.infoView?.active) return false;
+      this.hideInfo();
+      return true;
+    });
+    onEscape(ESCAPE_RANK.view, () => {
+      const v = this.activeView;
+      if (!v) return false;
+      this.closeView(v, true);
+      return true;
+    });
+    onEscape(ESCAPE_RANK.drawer, () => {
+      if (this.sidebar.getAttribute('data-state') !== 'open') return false;
+      this.drawer.close();
+      document.querySelector<HTMLElement>('.open-nav')?.focus({ preventScroll: true });
+      return true;
+    });
   }
 
   private notificationArea(selector: string, event: 'sidebarNotification' | 'contentNotification' | 'feedbackNotification'): Element {

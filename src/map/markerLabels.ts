@@ -1,0 +1,51 @@
+import * as L from 'leaflet';
+
+/**
+ * What screen readers call the map's markers. Every marker icon is a button
+ * (Leaflet makes it one); these give it a Finnish name, so that a cluster is
+ * not read as "843 markers" nor a pin as "Marker".
+ */
+
+/** The name of a cluster of `count` catches: "1 saalis", "843 saalista". */
+export function catchCountLabel(count: number): string {
+  return count === 1 ? '1 saalis' : `${count} saalista`;
+}
+
+/** Names a marker's icon element `label`, as a button. */
+export function labelMarkerIcon(icon: HTMLElement | undefined | null, label: string): void {
+  if (!icon || label.trim() === '') return;
+  icon.setAttribute('role', 'button');
+  icon.setAttribute('aria-label', label.trim());
+}
+
+/** Names a marker on the map by its own title; call it after the marker is on the map. */
+export function labelMarker(marker: L.Marker): void {
+  labelMarkerIcon(marker.getElement(), marker.options.title ?? '');
+}
+
+/** Side of a cluster icon, large enough for a fingertip. */
+export const CLUSTER_SIZE = 44;
+
+/** A cluster's icon: its count in the size class's colour, named by the number of catches in it. */
+class ClusterIcon extends L.DivIcon {
+  constructor(private readonly count: number) {
+    const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
+    const html = document.createElement('div');
+    const number = document.createElement('span');
+    number.textContent = String(count);
+    number.setAttribute('aria-hidden', 'true');
+    html.append(number);
+    super({ html, className: `marker-cluster marker-cluster-${size}`, iconSize: L.point(CLUSTER_SIZE, CLUSTER_SIZE) });
+  }
+
+  override createIcon(old?: HTMLElement): HTMLElement {
+    const icon = super.createIcon(old);
+    labelMarkerIcon(icon, catchCountLabel(this.count));
+    return icon;
+  }
+}
+
+/** The clustering's icon maker: the cluster layer's `iconCreateFunction`. */
+export function clusterIcon(cluster: L.MarkerCluster): L.DivIcon {
+  return new ClusterIcon(cluster.getChildCount());
+}
