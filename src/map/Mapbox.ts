@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import type { Box } from './catchBox';
 import { MarkerClusterGroup } from './clusterGroup';
-import { clusterIcon } from './markerLabels';
+import { clusterIcon, clusterLabel } from './markerLabels';
 import type { TapState } from './tapRule';
 
 /**
@@ -44,7 +44,7 @@ export function createMapbox(accessToken: string, mapID: string): Mapbox {
     accessToken,
     mapID,
     mapContainer: 'map',
-    catchesLayer: new MarkerClusterGroup({
+    catchesLayer: new MarkerClusterGroup(<L.MarkerClusterGroupOptions & { clusterLabel: typeof clusterLabel }>{
       // From zoom 10 every catch shows as its own marker.
       disableClusteringAtZoom: 10,
       chunkedLoading: true,
@@ -52,6 +52,7 @@ export function createMapbox(accessToken: string, mapID: string): Mapbox {
       chunkInterval: 20,
       chunkDelay: 1,
       iconCreateFunction: clusterIcon,
+      clusterLabel,
       polygonOptions: { fillColor: '#00abf0', fillOpacity: 0.5, color: '#3887be', weight: 2, opacity: 1 },
     }),
     tarvixLayer: L.layerGroup(),

@@ -26,9 +26,14 @@ export function labelMarker(marker: L.Marker): void {
 /** Side of a cluster icon, large enough for a fingertip. */
 export const CLUSTER_SIZE = 44;
 
-/** A cluster's icon: its count in the size class's colour, named by the number of catches in it. */
+/** The clustering's name for a cluster's icon: the cluster layer's `clusterLabel`. */
+export function clusterLabel(cluster: L.MarkerCluster): string {
+  return catchCountLabel(cluster.getChildCount());
+}
+
+/** A cluster's icon: its count in the size class's colour; the clustering names it by `clusterLabel`. */
 class ClusterIcon extends L.DivIcon {
-  constructor(private readonly count: number) {
+  constructor(count: number) {
     const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
     const html = document.createElement('div');
     const number = document.createElement('span');
@@ -37,15 +42,9 @@ class ClusterIcon extends L.DivIcon {
     html.append(number);
     super({ html, className: `marker-cluster marker-cluster-${size}`, iconSize: L.point(CLUSTER_SIZE, CLUSTER_SIZE) });
   }
-
-  override createIcon(old?: HTMLElement): HTMLElement {
-    const icon = super.createIcon(old);
-    labelMarkerIcon(icon, catchCountLabel(this.count));
-    return icon;
-  }
 }
 
-/** The clustering's icon maker: the cluster layer's `iconCreateFunction`. */
+/** The clustering's icon maker, 44 px for a fingertip: the cluster layer's `iconCreateFunction`. */
 export function clusterIcon(cluster: L.MarkerCluster): L.DivIcon {
   return new ClusterIcon(cluster.getChildCount());
 }

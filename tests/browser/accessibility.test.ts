@@ -1,0 +1,251 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { haveBrowser, useServerAndBrowser } from './harness';
+import { realErrors } from './screens';
+
+const DESK = { width: 1366, height: 768 };
+const PHONE = { width: 390, height: 844 };
+
+/** The menu items, one for each view the drawer opens. */
+const MENU_ITEMS = ['#view-user-deploy', '#view-location-search-deploy', '#view-weather-deploy', '#view-add-catch-deploy', '#view-baitwizard-deploy'];
+
+/** Serious and critical findings of axe-core on the page as it stands, as "rule: element" lines. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+/** The focused element, by id or class and its accessible text. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'body';
+    const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+    return `${el.id ? `#${el.id}` : `.${[...el.classList].join('.')}`} ${name}`.trim();
+  });
+}
+
+async function closeHelp(page: Page): Promise<void> {
+  const close = page.locator('.close-info');
+  if (await close.isVisible()) {
+    await close.click();
+    await page.locator('#info').waitFor({ state: 'hidden' });
+  }
+}
+
+/** Opens the page in a context of its own (axe-core inspects through it) and waits until the catches are on the map. */
+async function openMap(run: ReturnType<typeof useServerAndBrowser>, viewport: { width: number; height: number }, path = '') {
+  const context = await run.browser.newContext({ viewport, hasTouch: viewport.width < 500, isMobile: viewport.width < 500 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  await page.goto(run.server.url + path);
+  await page.waitForFunction(() => {
+    const preloader = document.getElementById('preloader');
+    return !preloader || getComputedStyle(preloader).display === 'none' || getComputedStyle(preloader).opacity === '0';
+  });
+  await page.waitForSelector('.leaflet-marker-icon');
+  await closeHelp(page);
+  return { page, errors, context };
+}
+
+describe.skipIf(!haveBrowser)('the map for every angler: explained, by keyboard, by screen reader', () => {
+  const run = useServerAndBrowser({ seedCatches: 20 });
+
+  it('explains the score of a tapped point in a panel above the meter, and closes it by a second tap, the map or Esc', async () => {
+    const { page, errors, context } = await openMap(run, DESK);
+    const answers: Array<{ score: number; factors: Record<string, unknown> }> = [];
+    page.on('response', async (r) => {
+      if (r.url().includes('?locationscore&')) answers.push(await r.json());
+    });
+    const meter = page.locator('#probability-meter');
+    expect(await meter.evaluate((el) => el.tagName)).toBe('BUTTON');
+    expect(await meter.getAttribute('aria-expanded')).toBe('false');
+
+    // A point in the sea west of Finland, clear of the clusters.
+    await page.mouse.click(420, 400);
+    const popup = page.locator('.leaflet-popup .marker-popup');
+    await popup.waitFor();
+    await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
+    const payload = JSON.parse((await popup.locator('[data-popup-event="showWeather"]').getAttribute('data-popup-payload'))!);
+    const point = `${Number(payload.lat).toFixed(2).replace('.', ',')}° N ${Number(payload.lon).toFixed(2).replace('.', ',')}° E`;
+
+    await meter.click();
+    const panel = page.locator('#score-panel');
+    await panel.waitFor();
+    expect(await meter.getAttribute('aria-expanded')).toBe('true');
+    const shown = Math.floor(answers.at(-1)!.score + 0.5);
+    expect(await panel.locator('.score-panel-score').textContent()).toBe(`Syvyri: ${shown}%`);
+    expect(await panel.locator('.score-panel-name').textContent()).toBe('Uusi paikka');
+    expect(await panel.locator('.score-panel-point').textContent()).toBe(point);
+    expect(await panel.locator('.score-panel-hour').textContent()).toMatch(/^klo \d{1,2}\.00$/);
+    const factors = await panel.locator('.score-factor-label').allTextContents();
+    expect(factors).toEqual(expect.arrayContaining(['Saaliit lähellä', 'Vuodenaika', 'Vuorokaudenaika']));
+    const count = answers.at(-1)!.factors.nearbyCatches as number;
+    expect(await panel.locator('.score-factor-detail').first().textContent()).toContain(count === 0 ? 'ei saaliita' : `${count} saali`);
+    // The panel stands above the meter, inside the window.
+    const [p, m] = [(await panel.boundingBox())!, (await meter.boundingBox())!];
+    expect(p.y + p.height).toBeLessThanOrEqual(m.y);
+    expect(p.x).toBeGreaterThanOrEqual(0);
+    // Screen readers hear the new score once, politely.
+    expect(await page.locator('#score-announcement').getAttribute('aria-live')).toBe('polite');
+    expect(await page.locator('#score-announcement').textContent()).toBe(`Syvyri: ${shown}%, Uusi paikka`);
+
+    await meter.click();
+    await panel.waitFor({ state: 'hidden' });
+    await meter.click();
+    await panel.waitFor();
+    await page.mouse.click(300, 200);
+    await panel.waitFor({ state: 'hidden' });
+    await meter.focus();
+    await page.keyboard.press('Enter');
+    await panel.waitFor();
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'hidden' });
+    expect(await focused(page)).toMatch(/^#probability-meter/);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  it('says when the shown score is an estimate because the answer had none', async () => {
+    const { page, context } = await openMap(run, DESK);
+    await page.route('**/*locationscore*', (route) => route.fulfill({ contentType: 'application/json', body: '{"score":0}' }));
+    await page.mouse.click(420, 400);
+    await page.locator('.leaflet-popup .marker-popup').waitFor();
+    await page.locator('#probability-meter').click();
+    await expect.poll(() => page.locator('#score-panel .score-panel-estimate').textContent()).toContain('arvio');
+    expect(await page.locator('#score-panel .score-factor').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows the forecast legend while the regional layer is on, and names a municipality under the mouse', async () => {
+    const { page, context } = await openMap(run, DESK);
+    const legend = page.locator('.forecast-legend');
+    expect(await legend.count()).toBe(0);
+    const toggle = page.locator('#toggle-probability');
+    await toggle.click();
+    await legend.waitFor();
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+    expect(await legend.locator('.forecast-legend-ends').textContent()).toBe('heikkohyvä');
+    await expect.poll(() => legend.locator('.forecast-legend-hour').textContent()).toMatch(/klo \d{1,2}\.00$/);
+
+    // Over the middle of Finland at the first view.
+    const path = page.locator('.leaflet-overlay-pane path.leaflet-interactive').nth(100);
+    const box = (await path.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const tooltip = page.locator('.province-tooltip');
+    await tooltip.waitFor();
+    expect(await tooltip.textContent()).toMatch(/^[A-ZÅÄÖ][^:]+: (heikko|kohtalainen|hyvä)$/);
+
+    await toggle.click();
+    await legend.waitFor({ state: 'detached' });
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    await context.close();
+  });
+
+  it('names the map, its clusters, pins and toggles in Finnish, and sizes every map control for a fingertip', async () => {
+    const { page, context } = await openMap(run, PHONE);
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable|maximum-scale/);
+    expect(await page.locator('#map').getAttribute('aria-label')).toBe('Kartta');
+    const cluster = page.locator('.marker-cluster').first();
+    const count = Number(await cluster.textContent());
+    expect(await cluster.getAttribute('aria-label')).toBe(count === 1 ? '1 saalis' : `${count} saalista`);
+    expect(await page.locator('#toggle-catch').getAttribute('aria-pressed')).toBe('true');
+
+    await page.touchscreen.tap(200, 300);
+    await page.locator('.leaflet-popup .marker-popup').waitFor();
+    expect(await page.locator('.syvyri-pin-place').getAttribute('aria-label')).toBe('Uusi paikka');
+    const sizes = await page.evaluate(() =>
+      ['.popup-close', '.leaflet-control-zoom-in', '.leaflet-control-zoom-out', '#toggle-current-location', '#toggle-catch', '.marker-popup .btn'].map((sel) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return [sel, Math.min(r.width, r.height) >= 44];
+      }),
+    );
+    expect(sizes.filter(([, big]) => !big)).toEqual([]);
+    await context.close();
+  });
+
+  it('axe-core finds nothing serious on the start page, on a phone, in each view and over a catch popup', async () => {
+    const desk = await openMap(run, DESK);
+    expect(await seriousViolations(desk.page)).toEqual([]);
+    await desk.page.locator('.open-nav').click();
+    for (const item of MENU_ITEMS) {
+      await desk.page.locator(item).click();
+      const view = desk.page.locator('.view.active-view');
+      await view.waitFor();
+      await expect.poll(() => view.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      expect(await seriousViolations(desk.page), item).toEqual([]);
+    }
+    await desk.context.close();
+
+    const phone = await openMap(run, PHONE);
+    expect(await seriousViolations(phone.page)).toEqual([]);
+    await phone.context.close();
+
+    const withCatch = await openMap(run, DESK, '?saalis=1');
+    await withCatch.page.locator('.leaflet-popup .catch-popup').waitFor();
+    await withCatch.page.locator('.catch-popup .story-link:not([disabled])').waitFor();
+    expect(await seriousViolations(withCatch.page)).toEqual([]);
+    await withCatch.context.close();
+  });
+});
+
+describe.skipIf(!haveBrowser)('a keyboard-only visit', () => {
+  // One catch alone on the map, so that it is a pin at the first view, not a cluster.
+  const run = useServerAndBrowser({ seedCatches: 1 });
+
+  it('opens the menu, a view and a catch popup, reads the popup, and closes them all with Esc back to the start', async () => {
+    const { page, errors, context } = await openMap(run, DESK);
+    await page.locator('body').focus();
+    await page.keyboard.press('Tab');
+    // The menu behind the content is out of reach; the top bar comes first.
+    expect(await focused(page)).toMatch(/^\.open-nav/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toMatch(/^#view-user-deploy/);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatch(/^#view-weather-deploy/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toMatch(/^\.close-view Sää/);
+    expect(await page.locator('#view-weather').getAttribute('aria-labelledby')).toBe('view-weather-title');
+
+    // On through the view and the top bar to the map: toggles, then zoom, then the markers.
+    const order: string[] = [];
+    for (let i = 0; i < 40 && !(await focused(page)).includes('leaflet-marker-icon'); i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focused(page));
+    }
+    const at = (pattern: RegExp) => order.findIndex((f) => pattern.test(f));
+    expect(at(/^#toggle-catch/)).toBeGreaterThan(at(/^\.open-nav/));
+    expect(at(/leaflet-control-zoom-in/)).toBeGreaterThan(at(/^#toggle-probability/));
+    expect(at(/leaflet-marker-icon/)).toBeGreaterThan(at(/leaflet-control-zoom-in/));
+    const pin = order.at(-1)!;
+    expect(pin).toMatch(/leaflet-marker-icon/);
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toMatch(/^\.catch-popup/);
+    const buttons: string[] = [];
+    // Up to "Katso sää"; the story button after it takes the focus only once its link has come.
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      buttons.push(await focused(page));
+    }
+    expect(buttons.join('\n')).toMatch(/popup-close Sulje[\s\S]*Facebook[\s\S]*Twitter[\s\S]*Sähköposti[\s\S]*Katso sää/);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.leaflet-popup').count()).toBe(0);
+    await expect.poll(() => focused(page)).toBe(pin);
+    await page.keyboard.press('Escape');
+    await page.locator('#view-weather').waitFor({ state: 'hidden' });
+    expect(await focused(page)).toMatch(/^#view-weather-deploy/);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#sidebar').getAttribute('data-state')).toBe('closed');
+    expect(await focused(page)).toMatch(/^\.open-nav/);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+});
