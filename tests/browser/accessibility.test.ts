@@ -159,13 +159,15 @@ describe.skipIf(!haveBrowser)('the map for every angler: explained, by keyboard,
     await page.touchscreen.tap(200, 300);
     await page.locator('.leaflet-popup .marker-popup').waitFor();
     expect(await page.locator('.syvyri-pin-place').getAttribute('aria-label')).toBe('Uusi paikka');
-    const sizes = await page.evaluate(() =>
-      ['.popup-close', '.leaflet-control-zoom-in', '.leaflet-control-zoom-out', '#toggle-current-location', '#toggle-catch', '.marker-popup .btn'].map((sel) => {
-        const r = document.querySelector(sel)!.getBoundingClientRect();
-        return [sel, Math.min(r.width, r.height) >= 44];
-      }),
-    );
-    expect(sizes.filter(([, big]) => !big)).toEqual([]);
+    // Controls smaller than a fingertip, as "selector width×height".
+    const small = () =>
+      page.evaluate(() =>
+        ['.marker-popup .popup-close', '.leaflet-control-zoom-in', '.leaflet-control-zoom-out', '#toggle-current-location', '#toggle-catch', '.marker-popup .btn']
+          .map((sel) => [sel, document.querySelector(sel)!.getBoundingClientRect()] as const)
+          .filter(([, r]) => Math.min(r.width, r.height) < 44)
+          .map(([sel, r]) => `${sel} ${r.width}×${r.height}`),
+      );
+    await expect.poll(small).toEqual([]);
     await context.close();
   });
 
