@@ -1,21 +1,32 @@
 import { defineConfig } from 'vite';
+import { classicScriptPage, phoneSettings } from './scripts/build/phonePackage';
 
-// The same build runs in a browser tab and inside the phone app's file bundle,
-// so every asset address must be relative to the page.
-export default defineConfig({
-  base: './',
-  publicDir: 'www',
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    sourcemap: true,
-  },
-  server: {
-    // In development the page talks to the stand-in services of `npm run serve`.
-    proxy: Object.fromEntries(
-      ['/rytko-xmlrpc', '/weather', '/geocoder', '/geoip', '/tiles', '/kirjaudu', '/fi', '/saalis', '/kuvat', '/kilpailu'].map(
-        (p) => [p, 'http://127.0.0.1:8080'],
+// One page, two packages: `vite build` makes the web build (dist/), `vite build --mode phone` the web assets of
+// the phone app (dist-phone/), which the phone opens from its own files.
+export default defineConfig(({ mode }) => {
+  const phone = mode === 'phone';
+  return {
+    // Every asset address is relative to the page, so either package works from wherever it is put.
+    base: './',
+    publicDir: 'www',
+    define: phone ? { 'import.meta.env.VITE_SYVYRI_SETTINGS': JSON.stringify(phoneSettings(process.env)) } : {},
+    plugins: phone ? [classicScriptPage()] : [],
+    build: {
+      outDir: phone ? 'dist-phone' : 'dist',
+      emptyOutDir: true,
+      sourcemap: !phone,
+      // One stylesheet linked from the page, so the loading screen is styled before the script runs.
+      cssCodeSplit: !phone,
+      // A file page runs classic scripts only.
+      rolldownOptions: phone ? { output: { format: 'iife' } } : {},
+    },
+    server: {
+      // In development the page talks to the stand-in services of `npm run serve`.
+      proxy: Object.fromEntries(
+        ['/rytko-xmlrpc', '/weather', '/geocoder', '/geoip', '/tiles', '/kirjaudu', '/fi', '/saalis', '/kuvat', '/kilpailu'].map(
+          (p) => [p, 'http://127.0.0.1:8080'],
+        ),
       ),
-    ),
-  },
+    },
+  };
 });

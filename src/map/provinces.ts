@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import { getText, http as pageHttp } from '../backend/http';
+import { readShippedFile } from '../core/shippedFiles';
 import { readColoring, readJson } from '../backend/answers';
 import { handleTap } from './tapRule';
 import { setMarker } from './markers';
@@ -45,7 +46,7 @@ export function colourProvinces(layer: L.GeoJSON, entries: readonly { properties
  */
 export function loadProvinces(host: MapHost): void {
   const http = host.http ?? pageHttp;
-  getText(http, PROVINCE_FILE, (text) => {
+  readShippedFile(http, PROVINCE_FILE, (text) => {
     const read = readJson(text);
     if (!read.ok || read.value === null || typeof read.value !== 'object') return;
     let layer: L.GeoJSON;

@@ -2,7 +2,8 @@ import * as L from 'leaflet';
 import { kml } from '@tmcw/togeojson';
 import { bus } from '../core/EventBus';
 import { isphone, openUrl } from '../core/host';
-import { getText, http as pageHttp } from '../backend/http';
+import { http as pageHttp } from '../backend/http';
+import { readShippedFile } from '../core/shippedFiles';
 import { el } from './dom';
 import { popupTitle } from './placePopup';
 import { POPUP_OPTIONS } from './popupOptions';
@@ -102,7 +103,7 @@ function storesOf(doc: Document): Store[] {
  * leaves the layer empty and the rule unstarted.
  */
 export function loadStores(host: MapHost, storePageBaseUrl: string, userAgent = navigator.userAgent): void {
-  getText(host.http ?? pageHttp, STORE_FILE, (text) => {
+  readShippedFile(host.http ?? pageHttp, STORE_FILE, (text) => {
     const doc = new DOMParser().parseFromString(text, 'application/xml');
     if (doc.getElementsByTagName('parsererror').length > 0) return;
     const mobile = isMobileDevice(userAgent);

@@ -1,0 +1,166 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ROOT } from '../../server/config';
+import { collectErrors, haveBrowser, launchBrowser, startServer, type TestServer } from './harness';
+
+/** The phone package of `npm run build:phone`. */
+const phoneDist = process.env.SYVYRI_PHONE_DIST ?? path.join(ROOT, 'dist-phone');
+const testBridge = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'testBridge.js'), 'utf8');
+
+interface BridgeWindow {
+  __bridge: { calls: unknown[][]; heading(deg: number): void };
+  __bridgeOptions?: Record<string, boolean>;
+  ga?: { q?: unknown[][] };
+}
+
+const loadingScreenGone = () => {
+  const el = document.getElementById('preloader');
+  return !el || getComputedStyle(el).display === 'none';
+};
+
+describe.skipIf(!haveBrowser)('the phone package opened from its files, with no browser flag', () => {
+  let browser: Browser;
+  let server: TestServer;
+  let pkg: string;
+  let catchRequests = 0;
+
+  beforeAll(async () => {
+    server = await startServer({ corsOrigins: ['null'] });
+    server.app.server.on('request', (req) => {
+      if (req.url?.includes('?geojsonall')) catchRequests++;
+    });
+    // The bridge project copies the package as its web assets and adds its own cordova.js.
+    pkg = fs.mkdtempSync(path.join(os.tmpdir(), 'syvyri-phone-'));
+    fs.cpSync(phoneDist, pkg, { recursive: true });
+    fs.writeFileSync(path.join(pkg, 'cordova.js'), testBridge);
+    // This server runs on a port chosen at random; a real package has its addresses built in.
+    const at = server.url;
+    const settings = {
+      halvoraVelvisRytkoXmlrpc: `${at}rytko-xmlrpc/`,
+      weatherServiceUrl: `${at}weather/`,
+      geocoderUrl: `${at}geocoder/`,
+      geoIpUrl: `${at}geoip/`,
+      publicSiteUrl: at,
+      magazineSiteUrl: at.slice(0, -1),
+      storePageBaseUrl: at.slice(0, -1),
+      analyticsPropertyId: 'UA-1-1',
+      analyticsScriptUrl: 'https://analytics.invalid/analytics.js',
+    };
+    fs.writeFileSync(path.join(pkg, 'settings.js'), `window.SYVYRI_SETTINGS = ${JSON.stringify(settings)};\n`);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (pkg) fs.rmSync(pkg, { recursive: true, force: true });
+  });
+
+  async function openPackage(options: Record<string, boolean> = {}, userAgent?: string): Promise<{ page: Page; errors: string[] }> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.route('https://analytics.invalid/**', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+    await page.addInitScript((o) => ((window as unknown as BridgeWindow).__bridgeOptions = o), options);
+    await page.goto(pathToFileURL(path.join(pkg, 'index.html')).href);
+    return { page, errors };
+  }
+
+  const calls = (page: Page) => page.evaluate(() => (window as unknown as BridgeWindow).__bridge.calls);
+
+  it('is a classic-script page whose addresses are all relative', () => {
+    const html = fs.readFileSync(path.join(phoneDist, 'index.html'), 'utf8');
+    expect(html).not.toMatch(/type="module"|crossorigin|modulepreload/);
+    expect(html).toMatch(/<script src="cordova\.js"><\/script>\s*<script src="\.\/settings\.js"><\/script>/);
+    for (const [, address] of html.matchAll(/(?:src|href)="([^"]+)"/g)) expect(address).not.toMatch(/^\/(?!\/)/);
+  });
+
+  it('starts on the bridge signal: status bar hidden, store badges gone, catches and municipalities shown, "native" reported', async () => {
+    const { page, errors } = await openPackage();
+    await page.waitForFunction(loadingScreenGone);
+    await page.waitForSelector('#map .leaflet-marker-icon, #map .marker-cluster', { timeout: 30_000 });
+    const seen = await page.evaluate(() => ({
+      storelinks: document.getElementById('storelinks'),
+      protocol: location.protocol,
+      uuid: localStorage.getItem('UUID'),
+      analytics: ((window as unknown as BridgeWindow).ga?.q ?? []).map((c) => Array.from(c)),
+    }));
+    expect(seen.storelinks).toBeNull();
+    expect(seen.protocol).toBe('file:');
+    expect(seen.uuid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(seen.analytics).toEqual([
+      ['create', 'UA-1-1', { storage: 'none', clientId: seen.uuid }],
+      ['set', 'dimension5', 'native'],
+      ['send', 'pageview', 'start'],
+    ]);
+    expect(await calls(page)).toContainEqual(['StatusBar.hide']);
+    // The municipalities come from the package's own files, which a file page may not fetch.
+    await page.click('#toggle-probability');
+    await page.waitForFunction(() => document.querySelectorAll('#map .leaflet-overlay-pane path').length > 300);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('sends outside links to the system browser through the in-app browser, once each', async () => {
+    const { page, errors } = await openPackage();
+    await page.waitForFunction(() => document.body.classList.length > 0 && !!document.querySelector('#map .leaflet-pane'));
+    await page.evaluate(() => {
+      // A "_blank" link of the page, and one of the magazine logos that leave through `openUrl`.
+      const outside = document.querySelector<HTMLAnchorElement>('a[target="_blank"][href^="http"]:not(.magazine-link)');
+      const logo = document.querySelector<HTMLAnchorElement>('a.magazine-link');
+      outside?.setAttribute('data-probe', 'outside');
+      logo?.click();
+      outside?.click();
+    });
+    const opened = (await calls(page)).filter((c) => c[0] === 'InAppBrowser.open');
+    const magazine = server.url.slice(0, -1);
+    expect(opened[0]).toEqual(['InAppBrowser.open', expect.stringMatching(new RegExp(`^${magazine}`)), '_system', 'location=yes']);
+    expect(opened.length).toBe(2);
+    expect(opened.every((c) => c[2] === '_system')).toBe(true);
+    expect(await page.evaluate(() => location.protocol)).toBe('file:');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('uses the bridge compass: the toggle shows, each tap starts or stops the watch, headings turn the needle', async () => {
+    const { page, errors } = await openPackage();
+    await page.waitForSelector('#toggle-compass:not(.hidden)');
+    await page.click('#toggle-compass');
+    await page.waitForSelector('#compass:not(.hidden)');
+    await page.evaluate(() => (window as unknown as BridgeWindow).__bridge.heading(90));
+    const turned = await page.$eval('#compass', (dial) => (dial.querySelector<HTMLElement>('.compass-needle') ?? dial).style.transform);
+    expect(turned).toBe('rotate(270deg)');
+    await page.click('#toggle-compass');
+    await page.waitForSelector('#compass.hidden', { state: 'attached' });
+    expect((await calls(page)).filter((c) => String(c[0]).startsWith('compass.'))).toEqual([
+      ['compass.getCurrentHeading'],
+      ['compass.watchHeading'],
+      ['compass.clearWatch', 'watch-1'],
+    ]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('without the ready signal the loading screen still goes and nothing starts', async () => {
+    const before = catchRequests;
+    const { page, errors } = await openPackage({ ready: false });
+    await page.waitForFunction(loadingScreenGone);
+    // The bridge's signal comes after the page's load event when it comes at all; give it that long.
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    const seen = await page.evaluate(() => ({
+      map: document.querySelector('#map .leaflet-pane') !== null,
+      uuid: localStorage.getItem('UUID'),
+      storelinks: document.getElementById('storelinks') !== null,
+      analytics: (window as unknown as BridgeWindow).ga?.q?.length ?? 0,
+    }));
+    expect(seen).toEqual({ map: false, uuid: null, storelinks: true, analytics: 0 });
+    expect((await calls(page)).length).toBe(0);
+    expect(catchRequests).toBe(before);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
