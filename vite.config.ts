@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { classicScriptPage, phoneSettings } from './scripts/build/phonePackage';
+import { serviceWorker } from './scripts/build/serviceWorker';
 
 // One page, two packages: `vite build` makes the web build (dist/), `vite build --mode phone` the web assets of
 // the phone app (dist-phone/), which the phone opens from its own files.
@@ -10,7 +11,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     publicDir: 'www',
     define: phone ? { 'import.meta.env.VITE_SYVYRI_SETTINGS': JSON.stringify(phoneSettings(process.env)) } : {},
-    plugins: phone ? [classicScriptPage()] : [],
+    plugins: phone ? [classicScriptPage()] : [serviceWorker()],
     build: {
       outDir: phone ? 'dist-phone' : 'dist',
       emptyOutDir: true,

@@ -53,6 +53,11 @@ export const PICTURES: Picture[] = [
   { source: 'viehevelho.svg', file: 'viehevelho.png', width: 290, height: 80 },
   { source: 'syvyri_logo.svg', file: 'syvyri_logo.png', width: 168, height: 56 },
   { source: 'rytko_logo.svg', file: 'rytko_logo.png', width: 132, height: 56 },
+  // Home-screen icons at the sizes launchers ask for (192 and 512 px; 180 px for iOS, which rounds its own corners).
+  { source: 'icons/app.svg', file: 'icons/app-192.png', width: 96, height: 96 },
+  { source: 'icons/app.svg', file: 'icons/app-512.png', width: 256, height: 256 },
+  { source: 'icons/app-maskable.svg', file: 'icons/app-maskable-512.png', width: 256, height: 256 },
+  { source: 'icons/app-maskable.svg', file: 'icons/apple-touch-icon.png', width: 90, height: 90 },
 ];
 
 /** Renders one source at `SCALE` times its shown width; straight RGBA and PNG bytes. */

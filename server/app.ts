@@ -74,8 +74,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         // Vite names its bundles by content hash, so they never change under the same name.
         if (/[\\/]assets[\\/]/.test(filePath)) {
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else if (filePath.endsWith('.html') || /[\\/]settings\.js$/.test(filePath)) {
-          // The page and the deployment's settings must take effect on the next visit.
+        } else if (filePath.endsWith('.html') || /[\\/](settings\.js|sw\.js|manifest\.webmanifest)$/.test(filePath)) {
+          // The page, the deployment's settings and the home-screen app's worker must take effect on the next visit.
           res.header('Cache-Control', 'no-cache');
         } else {
           res.header('Cache-Control', 'public, max-age=3600');

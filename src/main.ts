@@ -9,6 +9,7 @@ import { phoneBridge } from './core/phoneBridge';
 import { loadingScreen } from './core/loadingScreen';
 import { analytics } from './core/usage';
 import { startProgram } from './core/startup';
+import { registerServiceWorker } from './pwa/register';
 
 // The sign-in form starts the data side's sign-in; the two sides meet nowhere else but on the bus.
 App.signUserIn = () => AppData.signUserIn();
@@ -25,3 +26,5 @@ startProgram({
   analytics,
   loading: loadingScreen(window),
 });
+
+registerServiceWorker(window, isphone);

@@ -1,6 +1,7 @@
 import { bus as defaultBus, type EventBus } from '../core/EventBus';
 import type { AccountFields, UserRecord } from '../core/types';
 import { deleteCookie, oneYearFrom, readCookies, writeCookie, type CookieJar } from './cookies';
+import { cookiesStick, storageCookieJar } from './storageCookies';
 import { sessionRecord } from './user';
 
 /** The cookie that keeps the signed-in session. */
@@ -21,6 +22,14 @@ export interface SessionStore {
 export function pageSessionStore(doc: Document | undefined = globalThis.document): SessionStore {
   // Outside a page (server-side tools) there is nothing to keep.
   if (!doc) return { jar: { cookie: '' }, secure: false };
+  const win = doc.defaultView;
+  if (win && !cookiesStick(doc)) {
+    try {
+      return { jar: storageCookieJar(win.localStorage, win.sessionStorage), secure: false };
+    } catch {
+      // No storage either: the session lasts as long as the page.
+    }
+  }
   return { jar: doc, secure: doc.location?.protocol === 'https:' };
 }
 

@@ -80,7 +80,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
  */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error('No Chromium found');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
     args: [
@@ -93,6 +93,13 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       ...extraArgs,
     ],
   });
+  // The home-screen app's service worker would answer a reloaded page's own files from its cache, past the
+  // routes a test sets up; only a test that asks for `serviceWorkers: 'allow'` gets it.
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = (options = {}) => newContext({ serviceWorkers: 'block', ...options });
+  browser.newPage = (options = {}) => newPage({ serviceWorkers: 'block', ...options });
+  return browser;
 }
 
 /** Collects what a page prints as console errors and uncaught exceptions. */

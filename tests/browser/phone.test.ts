@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT } from '../../server/config';
 import { collectErrors, haveBrowser, launchBrowser, startServer, type TestServer } from './harness';
+import { signInAsDemo } from './signIn';
 
 /** The phone package of `npm run build:phone`. */
 const phoneDist = process.env.SYVYRI_PHONE_DIST ?? path.join(ROOT, 'dist-phone');
@@ -59,8 +60,10 @@ describe.skipIf(!haveBrowser)('the phone package opened from its files, with no 
     if (pkg) fs.rmSync(pkg, { recursive: true, force: true });
   });
 
-  async function openPackage(options: Record<string, boolean> = {}, userAgent?: string): Promise<{ page: Page; errors: string[] }> {
+  async function openPackage(options: Record<string, boolean> = {}, userAgent?: string, firstRun = false): Promise<{ page: Page; errors: string[] }> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent });
+    // A file page keeps no cookies, so the page keeps its first-run flag in storage; this phone has run the app before.
+    if (!firstRun) await context.addInitScript(() => localStorage.setItem('syvyri_cookies', '{"syvyri_new":{"value":"false","expires":4102444800000}}'));
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.route('https://analytics.invalid/**', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
@@ -140,6 +143,21 @@ describe.skipIf(!haveBrowser)('the phone package opened from its files, with no 
       ['compass.watchHeading'],
       ['compass.clearWatch', 'watch-1'],
     ]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('keeps the first-run flag and a remembered sign-in across starts, though a file page gets no cookies', async () => {
+    const { page, errors } = await openPackage({}, undefined, true);
+    const helpShown = () => page.evaluate(() => document.getElementById('info')?.classList.contains('active-view') === true);
+    await page.waitForFunction(() => document.getElementById('info')?.classList.contains('active-view'));
+    await page.click('#info .close-info');
+    await page.waitForFunction(() => !document.getElementById('info')?.classList.contains('active-view'));
+    await signInAsDemo(page, server, { persistent: true });
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('#view-user-deploy .user-label')?.textContent === 'Demo Kalastaja');
+    expect(await helpShown()).toBe(false);
+    expect(await page.evaluate(() => document.cookie)).toBe('');
     expect(errors).toEqual([]);
     await page.context().close();
   });
