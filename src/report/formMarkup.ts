@@ -106,8 +106,8 @@ function sliderRow(id: string, label: string, valueId: string, start: string, un
   );
 }
 
-function choice(id: string, name: string, placeholder: { text: string; code: number; chosen: boolean }, entries: ReadonlyArray<{ code: number; text: string }>): HTMLSelectElement {
-  const select = h('select', { id, name });
+function choice(id: string, name: string, label: string, placeholder: { text: string; code: number; chosen: boolean }, entries: ReadonlyArray<{ code: number; text: string }>): HTMLSelectElement {
+  const select = h('select', { id, name, 'aria-label': label });
   select.append(h('option', { value: '', disabled: true, selected: placeholder.chosen, [PLACEHOLDER]: true, 'data-code': String(placeholder.code) }, placeholder.text));
   for (const entry of entries) select.append(h('option', { value: entry.text, 'data-code': String(entry.code) }, entry.text));
   select.selectedIndex = placeholder.chosen ? 0 : 1;
@@ -133,11 +133,11 @@ function pictures(): HTMLFieldSetElement {
 
 /** Fills the empty form block with every control of the add-catch form, in page order. */
 export function buildAddCatchForm(form: HTMLElement): void {
-  const species = choice('addcatch-species', 'species', { text: 'Valitse kalalaji', code: SPECIES_PLACEHOLDER_CODE, chosen: true }, SPECIES_ENTRIES);
-  const method = choice('addcatch-method', 'method', { text: 'Valitse pyydystapa', code: METHOD_PLACEHOLDER_CODE, chosen: false }, METHOD_ENTRIES);
+  const species = choice('addcatch-species', 'species', 'Kalalaji', { text: 'Valitse kalalaji', code: SPECIES_PLACEHOLDER_CODE, chosen: true }, SPECIES_ENTRIES);
+  const method = choice('addcatch-method', 'method', 'Pyydystapa', { text: 'Valitse pyydystapa', code: METHOD_PLACEHOLDER_CODE, chosen: false }, METHOD_ENTRIES);
   const place = h(
     'select',
-    { id: 'addcatch-location', name: 'addcatch-location' },
+    { id: 'addcatch-location', name: 'addcatch-location', 'aria-label': 'Paikka' },
     h('option', { value: 'none', selected: true }, 'Valitse sijainti'),
     h('option', { value: 'current' }, 'Oma sijainti'),
     h('option', { value: 'map' }, 'Sijainti kartalta'),

@@ -73,7 +73,7 @@ function onMarkerShare(host: ShareHost, to: unknown): void {
     if (group && group.block.classList.contains('hidden')) {
       group.block.classList.remove('hidden');
       host.Mapbox.map?.panBy([0, -50]);
-      group.field?.focus();
+      group.field?.focus({ preventScroll: true });
       return;
     }
   }
