@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { haveBrowser, useServerAndBrowser } from './harness';
 import { isShown, realErrors } from './screens';
 import { collectErrors } from './harness';
-import { demoAccount, signInAsDemo, submitSignin } from './signIn';
+import { demoAccount, openSignin, signInAsDemo, submitSignin } from './signIn';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -46,6 +46,12 @@ describe.skipIf(!haveBrowser)('sign-in and sign-out in Chromium', () => {
     page.on('request', (r) => {
       if (r.url().includes('?signin&')) signins.push(r.url());
     });
+
+    // The registration link leads to the magazine site's own page, which the stand-in serves.
+    await openSignin(page);
+    const register = await page.getAttribute('#signin-register', 'href');
+    expect(register).toBe(`${run.server.url}kirjaudu/`);
+    expect((await page.request.get(register!)).ok()).toBe(true);
 
     await submitSignin(page, '', '');
     await expect.poll(() => page.locator('.field-warning').allTextContents()).toEqual(['Anna sähköpostiosoitteesi', 'Salasana ei voi olla tyhjä']);
