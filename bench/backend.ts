@@ -1,103 +1,123 @@
 /**
- * The backend's two hot requests over 100,000 seeded catches:
- * - the map's catch feed (geojsonall) for the box a phone shows at zoom 8, answered through
- *   the R*Tree position index and, for comparison, by a full scan of the catch table;
- * - location scores per second over loopback HTTP, with the load from another process.
- * Targets: feed p50 ≤ 5 ms and ≥ 5× faster than the scan; ≥ 2,000 scores/s.
- * Run: npx tsx bench/backend.ts [catches]
+ * The backend's feed boxes and scores at 100,000 and 1,000,000 catches, over loopback HTTP
+ * against the server running as its own process:
+ * - the page's zoom-8 fetch box (a 1000 × 800 px view, grown to 3 × 3 views) over southern,
+ *   central and northern Finland;
+ * - the first-load box of the whole country, answered uncompressed and compressed;
+ * - a 1.4° × 0.7° box, uncompressed and compressed;
+ * - location scores per second at 50 connections (autocannon).
+ * The seeded databases are kept under data/bench/ and reused by later runs.
+ * Run: npx tsx bench/backend.ts [--json]
  */
-import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
-import { loadConfig } from '../server/config.js';
-import { registerBackend } from '../server/backend/index.js';
+import autocannon from 'autocannon';
+import { fetchBox, feedQuery, median, ms, printRows, seededDatabase, startServerProcess, timedGet, viewBox, type Row } from './lib';
 
-const catches = Number(process.argv[2] ?? 100_000);
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'syvyri-bench-'));
-const config = { ...loadConfig({}), dbPath: path.join(dir, 'bench.sqlite'), seedCatches: catches };
+const VIEW = { width: 1000, height: 800 };
+const GZIP = { 'accept-encoding': 'gzip, deflate' };
+const IDENTITY = { 'accept-encoding': 'identity' };
 
-/** The box of a 412 × 800 px phone map at zoom 8 around a centre, in Web Mercator. */
-function zoomBox(lat: number, lon: number, zoom: number, width: number, height: number) {
-  const world = 256 * 2 ** zoom;
-  const y = (l: number) => ((1 - Math.log(Math.tan(Math.PI / 4 + (l * Math.PI) / 360)) / Math.PI) / 2) * world;
-  const lat0 = (py: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * py) / world))) * 180) / Math.PI;
-  const cy = y(lat);
-  const halfLon = (width / 2 / world) * 360;
-  return { south: lat0(cy + height / 2), north: lat0(cy - height / 2), west: lon - halfLon, east: lon + halfLon };
-}
-
-function percentiles(samples: number[]): { p50: number; p99: number } {
-  const s = [...samples].sort((a, b) => a - b);
-  return { p50: s[Math.floor(s.length * 0.5)], p99: s[Math.floor(s.length * 0.99)] };
-}
-
-function timeIt(runs: number, fn: () => unknown): { p50: number; p99: number } {
-  for (let i = 0; i < 20; i++) fn();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    samples.push(performance.now() - t0);
-  }
-  return percentiles(samples);
-}
-
-const ms = (v: number) => `${v.toFixed(2)} ms`;
-
-const t0 = performance.now();
-const app = Fastify();
-const backend = await registerBackend(app, { ...config, publicUrl: '' });
-console.log(`seeded ${backend.catches.count().toLocaleString('en')} catches in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-
-// Centres where anglers crowd (Tampere, Jyväskylä) and one in the sparse north (Rovaniemi).
-const centres = [
+/** Centres where anglers crowd (Tampere, Jyväskylä) and one in the sparse north (Rovaniemi). */
+const CENTRES = [
   [61.4981, 23.761],
   [62.2415, 25.7209],
   [66.5, 25.7167],
 ];
-const boxes = centres.map(([lat, lon]) => zoomBox(lat, lon, 8, 412, 800));
-const limit = config.feedLimit;
-let features = 0;
-for (const b of boxes) features += JSON.parse(backend.catches.feedJson(b.south, b.west, b.north, b.east, limit).toString()).length;
-console.log(`zoom-8 phone box ≈ ${(boxes[0].east - boxes[0].west).toFixed(2)}° × ${(boxes[0].north - boxes[0].south).toFixed(2)}°, ${Math.round(features / boxes.length)} catches on average`);
 
-let k = 0;
-const indexed = timeIt(300, () => {
-  const b = boxes[k++ % boxes.length];
-  return backend.catches.feedJson(b.south, b.west, b.north, b.east, limit);
-});
-const scanned = timeIt(60, () => {
-  const b = boxes[k++ % boxes.length];
-  return backend.catches.feedJsonByScan(b.south, b.west, b.north, b.east, limit);
-});
-console.log(`geojsonall feed, R*Tree     p50 ${ms(indexed.p50)}  p99 ${ms(indexed.p99)}`);
-console.log(`geojsonall feed, full scan  p50 ${ms(scanned.p50)}  p99 ${ms(scanned.p99)}  (${(scanned.p50 / indexed.p50).toFixed(1)}× slower)`);
+/** The page's first fetch: zoom 5 on the middle of Finland, grown by a view on every side. */
+const FIRST_LOAD = (() => {
+  const b = fetchBox(viewBox(65.96, 26.32, 5, VIEW.width, VIEW.height));
+  return { south: Math.max(-90, b.south), west: Math.max(-180, b.west), north: Math.min(90, b.north), east: Math.min(180, b.east) };
+})();
 
-await app.listen({ port: 0, host: '127.0.0.1' });
-const { port } = app.server.address() as { port: number };
-const base = `http://127.0.0.1:${port}/rytko-xmlrpc/`;
-
-// The whole request, answer and all, over loopback.
-const http = [];
-for (let i = 0; i < 200; i++) {
-  const b = boxes[i % boxes.length];
-  const t = performance.now();
-  await (await fetch(`${base}?geojsonall&lat0=${b.south}&lon0=${b.west}&lat1=${b.north}&lon1=${b.east}`)).text();
-  if (i >= 20) http.push(performance.now() - t);
+async function timeBoxes(base: string, boxes: ReturnType<typeof fetchBox>[], headers: Record<string, string>, runs: number) {
+  const samples: number[] = [];
+  let bytes = 0;
+  let first = 0;
+  for (let i = 0; i < runs + 10; i++) {
+    const r = await timedGet(base + feedQuery(boxes[i % boxes.length]), headers);
+    if (r.status !== 200) throw new Error(`feed answered ${r.status}`);
+    if (i === 0) first = r.ms;
+    if (i >= 10) samples.push(r.ms);
+    bytes = r.bytes;
+  }
+  return { p50: median(samples), first, bytes };
 }
-const h = percentiles(http);
-console.log(`geojsonall over HTTP        p50 ${ms(h.p50)}  p99 ${ms(h.p99)}`);
 
-const load = path.join(path.dirname(fileURLToPath(import.meta.url)), 'backend-load.ts');
-// Spawned, not run synchronously: the server in this process must keep answering.
-const child = new Promise<string>((resolve, reject) => {
-  execFile(process.execPath, ['--import', 'tsx', load, base, '20000', '32'], (err, stdout) => (err ? reject(err) : resolve(stdout)));
-});
-const result = JSON.parse(await child);
-console.log(`locationscore over HTTP     ${Math.round(result.perSecond).toLocaleString('en')} requests/s (${result.count} requests, ${result.failed} failed, 32 at a time)`);
+const kB = (b: number) => (b > 1e6 ? `${(b / 1e6).toFixed(1)} MB` : `${Math.round(b / 1000)} kB`);
 
-await app.close();
-fs.rmSync(dir, { recursive: true, force: true });
+async function scores(base: string): Promise<{ rate: number; p50: number; errors: number }> {
+  let i = 0;
+  const result = await autocannon({
+    url: base,
+    connections: 50,
+    duration: 10,
+    requests: [
+      {
+        setupRequest: (req: autocannon.Request) => {
+          i++;
+          const lat = 60 + ((i * 7919) % 9000) / 1000;
+          const lon = 21.5 + ((i * 104729) % 8500) / 1000;
+          return { ...req, path: `/rytko-xmlrpc/?locationscore&lat=${lat}&lon=${lon}` };
+        },
+      },
+    ],
+  });
+  return { rate: result.requests.average, p50: result.latency.p50, errors: result.errors + result.non2xx + result.timeouts };
+}
+
+async function main(): Promise<void> {
+  const rows: Row[] = [];
+  for (const catches of [100_000, 1_000_000]) {
+    const n = catches.toLocaleString('en');
+    const seeded = seededDatabase(catches);
+    rows.push({
+      path: `seeding ${n} catches`,
+      figure: seeded.seconds === undefined ? 'kept file reused' : `${seeded.seconds.toFixed(1)} s`,
+      target: '< 60 s',
+      met: seeded.seconds === undefined ? undefined : seeded.seconds < 60,
+    });
+    const server = await startServerProcess(seeded.file);
+    const base = `${server.url}rytko-xmlrpc/`;
+    try {
+      const zoom8 = CENTRES.map(([lat, lon]) => fetchBox(viewBox(lat, lon, 8, VIEW.width, VIEW.height)));
+      const z = await timeBoxes(base, zoom8, GZIP, 60);
+      rows.push({ path: `server, page's zoom-8 fetch box (3 × 3 views), ${n} catches, over HTTP, gzip`, figure: `${ms(z.p50)} p50 (last answer ${kB(z.bytes)})`, target: '≤ 20 ms', met: z.p50 <= 20 });
+
+      const plain = await timeBoxes(base, [FIRST_LOAD], IDENTITY, 40);
+      const packed = await timeBoxes(base, [FIRST_LOAD], GZIP, 40);
+      rows.push({
+        path: `server, first-load box (whole country), ${n} catches, over HTTP`,
+        figure: `${ms(plain.p50)} uncompressed (${kB(plain.bytes)}), ${ms(packed.p50)} compressed (${kB(packed.bytes)}); first request after start ${ms(plain.first)}`,
+        target: '≤ 50 ms',
+        met: Math.max(plain.p50, packed.p50) <= 50,
+      });
+
+      const [lat, lon] = CENTRES[0];
+      const small = [{ south: lat - 0.35, west: lon - 0.7, north: lat + 0.35, east: lon + 0.7 }];
+      const sp = await timeBoxes(base, small, IDENTITY, 200);
+      const sc = await timeBoxes(base, small, GZIP, 200);
+      rows.push({
+        path: `server, 1.4° × 0.7° box, ${n} catches, over HTTP`,
+        figure: `${ms(sp.p50)} uncompressed (${kB(sp.bytes)}), ${ms(sc.p50)} compressed (${kB(sc.bytes)})`,
+        target: '≤ 5 ms compressed',
+        met: sc.p50 <= 5,
+      });
+
+      if (catches === 1_000_000) {
+        const s = await scores(base);
+        rows.push({
+          path: `\`locationscore\` at 50 connections, ${n} catches`,
+          figure: `${Math.round(s.rate).toLocaleString('en')} req/s, p50 ${ms(s.p50)}, ${s.errors} errors`,
+          target: '≥ 2,000 req/s',
+          met: s.rate >= 2000 && s.errors === 0,
+        });
+      }
+    } finally {
+      await server.stop();
+    }
+  }
+  printRows('Backend boxes and scores', rows);
+  if (process.argv.includes('--json')) console.log('ROWS ' + JSON.stringify(rows));
+}
+
+await main();

@@ -138,7 +138,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logRequests: log === '1',
     publicUrl: address(env, 'SYVYRI_PUBLIC_URL', ['http:', 'https:'], 'https://syvyri.fi'),
     allowedHosts,
-    feedLimit: integer(env, 'SYVYRI_FEED_LIMIT', 10000, 1, 10_000_000),
+    feedLimit: integer(env, 'SYVYRI_FEED_LIMIT', 50000, 1, 10_000_000),
     requestTimeoutMs: 30_000,
     corsOrigins,
     // Beside the database by default, so a test's temporary database takes its tiles along.

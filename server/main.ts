@@ -1,6 +1,11 @@
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import { loadConfig, SettingError, type ServerConfig } from './config.js';
 import { buildServer } from './app.js';
+
+// Compression of large answers and password hashing run on Node's thread pool; its default
+// of four threads would leave most cores idle and let one big feed answer hold up sign-ins.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.min(16, Math.max(4, os.availableParallelism())));
 
 /** How long a stop waits for requests in flight before it cuts their connections. */
 const CLOSE_DEADLINE_MS = 5_000;

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadMunicipalities } from '../geodata.js';
 import { MAX_PROFILE_BYTES } from './profile.js';
@@ -203,6 +204,47 @@ describe('catch feed and lookups', () => {
       expect(lat >= 60.1 && lat <= 60.4 && lon >= 24.5 && lon <= 25.2).toBe(true);
     }
     expect(small.length).toBeLessThan(features.length);
+  });
+
+  it('compresses the feed in the coding the client takes, and keeps the whole-country answer only until a catch is added', async () => {
+    const box = { lat0: 50, lon0: 10, lat1: 75, lon1: 40 };
+    const url = `/rytko-xmlrpc/?${query('geojsonall', box)}`;
+    const plain = await s.app.inject({ url, headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const accept of ['gzip, deflate, br', 'gzip, deflate']) {
+      const res = await s.app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(res.headers.vary).toMatch(/Accept-Encoding/i);
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+      expect(zlib.gunzipSync(res.rawPayload).toString()).toBe(plain.body);
+    }
+    const before = JSON.parse(plain.body).length;
+    const posted = (await s.post(report({ lat: '64.1', lon: '27.7' }))).json();
+    const again = await s.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+    const ids = JSON.parse(zlib.gunzipSync(again.rawPayload).toString()).map((f: any) => f.properties.id);
+    expect(ids).toHaveLength(before + 1);
+    expect(ids).toContain(posted.post_id);
+  });
+
+  it('answers a box holding more than the feed limit with its newest catches', async () => {
+    const small = await routeTestServer({ feedLimit: 40 });
+    try {
+      const all = small.backend.db.prepare('SELECT id, pub_lat, pub_lon FROM catches WHERE pub_lat IS NOT NULL').all() as { id: number; pub_lat: number; pub_lon: number }[];
+      for (const box of [
+        { lat0: 59, lon0: 19, lat1: 71, lon1: 33 },
+        { lat0: 60, lon0: 22, lat1: 63, lon1: 27 },
+      ]) {
+        const newest = all
+          .filter((c) => c.pub_lat >= box.lat0 && c.pub_lat <= box.lat1 && c.pub_lon >= box.lon0 && c.pub_lon <= box.lon1)
+          .map((c) => c.id)
+          .sort((a, b) => b - a);
+        expect(newest.length).toBeGreaterThan(40);
+        const ids = (await small.get(query('geojsonall', box))).json().map((f: any) => f.properties.id);
+        expect(ids.sort((a: number, b: number) => b - a)).toEqual(newest.slice(0, 40));
+      }
+    } finally {
+      await small.close();
+    }
   });
 
   it('takes a box widened past the pole and rejects a box that is not numbers', async () => {

@@ -7,6 +7,7 @@ import { readShare, SHARE_TEXTS } from './share.js';
 import type { Backend } from './service.js';
 import type { SiteAddress } from './origin.js';
 import { ApiError, badToken, catchId, formFields, number, readUrlEncoded, text, type Params } from './params.js';
+import { sendJson } from '../compression.js';
 
 const REPORT_BODY_LIMIT = 64 * 1024;
 
@@ -104,14 +105,14 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       return { success: 1 };
     },
 
-    geojsonall(_req, reply, params) {
+    geojsonall(req, reply, params) {
       // The page widens its view by a view on every side, which can reach past the poles.
       const south = clamp(number(params, 'lat0'), -90, 90);
       const west = clamp(number(params, 'lon0'), -180, 180);
       const north = clamp(number(params, 'lat1'), -90, 90);
       const east = clamp(number(params, 'lon1'), -180, 180);
-      const json = backend.catches.feedJson(Math.min(south, north), Math.min(west, east), Math.max(south, north), Math.max(west, east), backend.options.feedLimit);
-      return reply.type('application/json; charset=utf-8').send(json);
+      const answer = backend.catches.feed(Math.min(south, north), Math.min(west, east), Math.max(south, north), Math.max(west, east), backend.options.feedLimit);
+      return sendJson(req, reply, answer.body, answer.shared ? answer.encoded : undefined);
     },
 
     getcatch(_req, _reply, params) {

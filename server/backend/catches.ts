@@ -1,5 +1,5 @@
 import type { DB } from './db.js';
-import { CatchPoints } from './catchPoints.js';
+import { CatchIndex, type Box } from './catchIndex.js';
 import { FeedTexts } from './feedTexts.js';
 
 /** A catch as it is put into the store. */
@@ -146,11 +146,18 @@ function listItem(r: CatchRow, exact: boolean): CatchListItem {
   };
 }
 
-/** A catch near a point, as the score reads it. */
-export interface NearCatch {
-  lat: number;
-  lon: number;
-  dayNum: number;
+/**
+ * One feed answer as JSON list bytes. The answer for a box that holds every catch is the same
+ * for every visitor's first map, so it is kept, with its compressed forms, until a catch is added.
+ */
+export class FeedAnswer {
+  /** Compressed forms of `body` by content coding, filled in by whoever compresses it first. */
+  readonly encoded = new Map<string, Promise<Buffer>>();
+  constructor(
+    readonly body: Buffer,
+    /** True for the kept answer of the whole store. */
+    readonly shared: boolean,
+  ) {}
 }
 
 /** The stored catches, with the position index for the map's box queries. */
@@ -161,18 +168,19 @@ export class CatchStore {
   private readonly byUser;
   private readonly byId;
   private readonly byImage;
-  private readonly inBox;
   private readonly allFeed;
-  private readonly inBoxScan;
   /**
    * The feed texts of all placed catches, loaded at the first feed query and kept up to date
    * by `insertMany`. Reading ten thousand rows from the table costs far more than the index
    * lookup that finds them, and the feed is the map's most frequent request.
    */
-  private feed: FeedTexts | undefined;
+  private texts: FeedTexts | undefined;
   private readonly allPoints;
-  /** Loaded at the first score, kept up to date by `insertMany`. */
-  private points: CatchPoints | undefined;
+  /** Loaded at the first box query, kept up to date by `insertMany`. */
+  private points: CatchIndex | undefined;
+  /** The answer of a box holding every catch, for `wholeLimit` catches; dropped when one is added. */
+  private whole: FeedAnswer | undefined;
+  private wholeLimit = 0;
   private readonly countAll;
 
   constructor(private readonly db: DB) {
@@ -187,18 +195,7 @@ export class CatchStore {
     this.byUser = db.prepare('SELECT * FROM catches WHERE user_id = ? ORDER BY day DESC, id DESC');
     this.byId = db.prepare('SELECT * FROM catches WHERE id = ?');
     this.byImage = db.prepare('SELECT id, species FROM catches WHERE image = ?');
-    // One text of all ids: stepping through thousands of result rows costs more than the search.
-    this.inBox = db
-      .prepare('SELECT group_concat(id) FROM catch_pos WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?')
-      .pluck();
     this.allFeed = db.prepare('SELECT id, feed_json FROM catches WHERE feed_json IS NOT NULL').raw();
-    this.inBoxScan = db
-      .prepare(
-        `SELECT feed_json FROM catches
-         WHERE pub_lat >= ? AND pub_lat <= ? AND pub_lon >= ? AND pub_lon <= ?
-         ORDER BY id DESC LIMIT ?`,
-      )
-      .pluck();
     this.allPoints = db.prepare('SELECT id, min_lat, min_lon, day_num FROM catch_pos').raw();
     this.countAll = db.prepare('SELECT count(*) FROM catches').pluck();
   }
@@ -244,8 +241,9 @@ export class CatchStore {
           this.insertPos.run(id, pos.lat, pos.lat, pos.lon, pos.lon, dayNumber(c.day));
           const json = feedFeature(id, c, pos);
           this.setFeed.run(json, id);
-          this.feed?.set(id, json);
+          this.texts?.set(id, json);
           this.points?.set(id, pos.lat, pos.lon, dayNumber(c.day));
+          this.whole = undefined;
         }
         return id;
       }),
@@ -280,53 +278,52 @@ export class CatchStore {
   }
 
   /**
-   * The feed of a box as JSON list bytes, at most `limit` catches: the position index finds
-   * the ids, and the feature texts written when each catch was stored are copied out. When
-   * the box holds more than `limit`, the newest are kept.
+   * The feed of a box, at most `limit` catches: when the box holds more, the newest are kept.
+   * The feature texts written when each catch was stored are copied out side by side.
    */
+  feed(south: number, west: number, north: number, east: number, limit: number): FeedAnswer {
+    const box = { south, west, north, east };
+    const index = this.index();
+    if (index.coversAll(box)) {
+      if (!this.whole || this.wholeLimit !== limit) {
+        this.whole = new FeedAnswer(this.feedTexts().list(index.idsInBox(box, limit)), true);
+        this.wholeLimit = limit;
+      }
+      return this.whole;
+    }
+    return new FeedAnswer(this.feedTexts().list(index.idsInBox(box, limit)), false);
+  }
+
+  /** The feed of a box as JSON list bytes (see `feed`). */
   feedJson(south: number, west: number, north: number, east: number, limit: number): Buffer {
-    let ids = this.boxIds(south, west, north, east);
-    if (ids.length > limit) ids = ids.sort().reverse().subarray(0, limit);
-    return this.feedTexts().list(ids);
+    return this.feed(south, west, north, east, limit).body;
   }
 
   private feedTexts(): FeedTexts {
-    if (!this.feed) {
-      this.feed = new FeedTexts();
-      for (const [id, json] of this.allFeed.all() as [number, string][]) this.feed.set(id, json);
+    if (!this.texts) {
+      this.texts = new FeedTexts();
+      for (const [id, json] of this.allFeed.iterate() as IterableIterator<[number, string]>) this.texts.set(id, json);
     }
-    return this.feed;
+    return this.texts;
   }
 
-  /** The same answer without the position index: a full scan, kept for the benchmark. */
-  feedJsonByScan(south: number, west: number, north: number, east: number, limit: number): string {
-    return '[' + (this.inBoxScan.all(south, north, west, east, limit) as string[]).join(',') + ']';
-  }
-
-  /** Positions and days of the catches in a box, for the score. */
-  nearBox(south: number, west: number, north: number, east: number): NearCatch[] {
+  private index(): CatchIndex {
     if (!this.points) {
-      this.points = new CatchPoints();
-      for (const [id, lat, lon, day] of this.allPoints.all() as number[][]) this.points.set(id, lat, lon, day);
+      this.points = new CatchIndex();
+      for (const [id, lat, lon, day] of this.allPoints.iterate() as IterableIterator<number[]>) this.points.set(id, lat, lon, day);
     }
-    return this.points.get(this.boxIds(south, west, north, east));
+    return this.points;
   }
 
-  /** The ids of the indexed catches in a box. */
-  private boxIds(south: number, west: number, north: number, east: number): Int32Array {
-    const text = (this.inBox.get(south, north, west, east) as string | null) ?? '';
-    const ids = new Int32Array((text.length + 1) >> 1);
-    let n = 0;
-    let v = 0;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      if (c === 0x2c) {
-        ids[n++] = v;
-        v = 0;
-      } else v = v * 10 + c - 0x30;
-    }
-    if (text.length) ids[n++] = v;
-    return ids.subarray(0, n);
+  /** Reads the feed texts and positions into memory now rather than at the first request. */
+  warm(): void {
+    this.index();
+    this.feedTexts();
+  }
+
+  /** Calls `visit` with the position and day number of each catch in a box, for the score. */
+  eachNear(box: Box, visit: (lat: number, lon: number, dayNum: number) => void): void {
+    this.index().eachInBox(box, visit);
   }
 
   /** How many catches are stored. */

@@ -32,7 +32,7 @@ export class FeedTexts {
     this.used += size;
   }
 
-  /** A JSON list of the features of `ids` (ids without a feature are skipped), as bytes. */
+  /** A JSON list of the features of `ids` (ids without a feature are skipped), as bytes in shared memory. */
   list(ids: ArrayLike<number>): Buffer {
     const { start, length } = this;
     let total = 2;
@@ -44,7 +44,8 @@ export class FeedTexts {
         count++;
       }
     }
-    const out = Buffer.allocUnsafe(count ? total - 1 : 2);
+    // Shared memory, so that compression workers read the answer where it lies.
+    const out = Buffer.from(new SharedArrayBuffer(count ? total - 1 : 2));
     let at = 0;
     out[at++] = 0x5b; // [
     // Hot path: thousands of slices per answer at zoom 8 in the south.

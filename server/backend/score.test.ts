@@ -4,12 +4,14 @@ import { rampColor } from './coloring.js';
 import { locationScore, seasonFactor, solarElevation, timeOfDayFactor, type CatchSource, type ScoreWeather } from './score.js';
 
 const TAMPERE = { lat: 61.4981, lon: 23.761 };
-const noCatches: CatchSource = () => [];
+const noCatches: CatchSource = () => {};
 /** Catches spread around a point, `days` old at `now`. */
 function around(lat: number, lon: number, n: number, now: Date, days = 30): CatchSource {
   const day = Math.floor(now.getTime() / 86_400_000) - days;
   const list = Array.from({ length: n }, (_, i) => ({ lat: lat + ((i % 7) - 3) * 0.01, lon: lon + ((i % 5) - 2) * 0.02, dayNum: day }));
-  return (s, w, n2, e) => list.filter((c) => c.lat >= s && c.lat <= n2 && c.lon >= w && c.lon <= e);
+  return (s, w, n2, e, visit) => {
+    for (const c of list) if (c.lat >= s && c.lat <= n2 && c.lon >= w && c.lon <= e) visit(c.lat, c.lon, c.dayNum);
+  };
 }
 const calm: ScoreWeather = { temperature: 14, windSpeed: 4, cloud: 0.6, precipitation: 0, pressure: 1012 };
 

@@ -1,4 +1,3 @@
-import type { NearCatch } from './catches.js';
 
 /**
  * The catch-likelihood score of a point, 0–100: how promising fishing there is in the
@@ -37,8 +36,17 @@ export interface ScoreWeather {
 
 export type WeatherSource = (lat: number, lon: number, time: Date) => ScoreWeather;
 
-/** Where the score finds the catches near a point (a box query on the catch index). */
-export type CatchSource = (south: number, west: number, north: number, east: number) => NearCatch[];
+/**
+ * Where the score finds the catches near a point: calls `visit` with the position and day
+ * number (days since 1970) of each catch in the box.
+ */
+export type CatchSource = (
+  south: number,
+  west: number,
+  north: number,
+  east: number,
+  visit: (lat: number, lon: number, dayNum: number) => void,
+) => void;
 
 export interface ScoreResult {
   score: number;
@@ -108,25 +116,39 @@ export function weatherFactor(w: ScoreWeather): number {
   return 0.3 * wind + 0.2 * cloud + 0.25 * rain + 0.15 * pressure + 0.1 * temperature;
 }
 
+/**
+ * recency × season match by a catch's age in whole days, computed once per age: a dense
+ * area's thousands of catches share a few hundred ages.
+ */
+const ageWeights = new Float64Array(8192).fill(NaN);
+
+function ageWeight(age: number): number {
+  if (age < ageWeights.length && !Number.isNaN(ageWeights[age])) return ageWeights[age];
+  const recency = 0.25 + 0.75 * Math.exp(-age / 365);
+  // The same time of year as now: whole years ago give 1, half a year off gives 0.5.
+  const seasonMatch = 0.5 + 0.5 * Math.cos((2 * Math.PI * age) / 365.25);
+  const w = recency * seasonMatch;
+  if (age < ageWeights.length) ageWeights[age] = w;
+  return w;
+}
+
 /** The catch factor and the number of catches that counted. */
-export function catchFactor(lat: number, lon: number, ms: number, catches: NearCatch[]): { value: number; count: number } {
+export function catchFactor(lat: number, lon: number, ms: number, catches: CatchSource): { value: number; count: number } {
   const kmPerDegLon = KM_PER_DEG_LAT * Math.cos((lat * Math.PI) / 180);
   const today = Math.floor(ms / DAY_MS);
+  const dLat = RADIUS_KM / KM_PER_DEG_LAT;
+  const dLon = RADIUS_KM / (KM_PER_DEG_LAT * Math.max(0.05, Math.cos((lat * Math.PI) / 180)));
   let sum = 0;
   let count = 0;
-  // Hot path: a few hundred catches per request in the densest areas.
-  for (const c of catches) {
-    const dy = (c.lat - lat) * KM_PER_DEG_LAT;
-    const dx = (c.lon - lon) * kmPerDegLon;
-    const d = Math.sqrt(dx * dx + dy * dy);
-    if (d > RADIUS_KM) continue;
-    const age = Math.max(0, today - c.dayNum);
-    const recency = 0.25 + 0.75 * Math.exp(-age / 365);
-    // The same time of year as now: whole years ago give 1, half a year off gives 0.5.
-    const seasonMatch = 0.5 + 0.5 * Math.cos((2 * Math.PI * age) / 365.25);
-    sum += Math.exp(-d / DECAY_KM) * recency * seasonMatch;
+  // Hot path: thousands of catches per request in the densest areas of a large store.
+  catches(lat - dLat, lon - dLon, lat + dLat, lon + dLon, (cLat, cLon, dayNum) => {
+    const dy = (cLat - lat) * KM_PER_DEG_LAT;
+    const dx = (cLon - lon) * kmPerDegLon;
+    const d2 = dx * dx + dy * dy;
+    if (d2 > RADIUS_KM * RADIUS_KM) return;
+    sum += Math.exp(-Math.sqrt(d2) / DECAY_KM) * ageWeight(Math.max(0, today - dayNum));
     count++;
-  }
+  });
   return { value: 1 - Math.exp(-sum / SATURATION), count };
 }
 
@@ -139,9 +161,7 @@ export function locationScore(
   weather?: WeatherSource,
 ): ScoreResult {
   const ms = Math.floor(time.getTime() / HOUR_MS) * HOUR_MS;
-  const dLat = RADIUS_KM / KM_PER_DEG_LAT;
-  const dLon = RADIUS_KM / (KM_PER_DEG_LAT * Math.max(0.05, Math.cos((lat * Math.PI) / 180)));
-  const near = catchFactor(lat, lon, ms, catches(lat - dLat, lon - dLon, lat + dLat, lon + dLon));
+  const near = catchFactor(lat, lon, ms, catches);
   const season = seasonFactor(dayOfYear(ms));
   const timeOfDay = timeOfDayFactor(solarElevation(lat, lon, ms));
   const w = weather ? weatherFactor(weather(lat, lon, new Date(ms))) : null;

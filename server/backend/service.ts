@@ -60,6 +60,7 @@ export class Backend {
     this.setProfileStmt = this.db.prepare('UPDATE users SET profile = ? WHERE id = ?');
     this.insertFeedback = this.db.prepare('INSERT INTO feedback (name, email, message, created_at) VALUES (?, ?, ?, ?)');
     this.seedIfEmpty();
+    this.catches.warm();
     this.outbox.start();
   }
 
@@ -80,7 +81,7 @@ export class Backend {
 
   /** The score of a point in the hour of `time`, with the weather model's forecast for it. */
   score(lat: number, lon: number, time = new Date()): ScoreResult {
-    return locationScore(lat, lon, time, (s, w, n, e) => this.catches.nearBox(s, w, n, e), weatherAt);
+    return locationScore(lat, lon, time, (south, west, north, east, visit) => this.catches.eachNear({ south, west, north, east }, visit), weatherAt);
   }
 
   /** The own catch list as JSON text; from memory for a few minutes unless `fresh`. */

@@ -1,0 +1,196 @@
+/** Side of the index's grid squares, in degrees: about 11 km north-south, 11 km east-west at 60° N. */
+const CELL_LAT = 0.1;
+const CELL_LON = 0.2;
+const COLUMNS = Math.ceil(360 / CELL_LON) + 1;
+
+/**
+ * The catches of one grid square, in the order they were added (ascending ids for new
+ * catches), with their positions and days beside the ids: a box query reads a square's
+ * catches from consecutive memory instead of jumping about arrays of the whole store.
+ */
+class Cell {
+  ids = new Int32Array(8);
+  lat = new Float64Array(8);
+  lon = new Float64Array(8);
+  day = new Int32Array(8);
+  n = 0;
+
+  push(id: number, lat: number, lon: number, day: number): void {
+    if (this.n === this.ids.length) {
+      const size = this.ids.length * 2;
+      const grow = <T extends Int32Array | Float64Array>(a: T, b: T) => (b.set(a), b);
+      this.ids = grow(this.ids, new Int32Array(size));
+      this.lat = grow(this.lat, new Float64Array(size));
+      this.lon = grow(this.lon, new Float64Array(size));
+      this.day = grow(this.day, new Int32Array(size));
+    }
+    const i = this.n++;
+    this.ids[i] = id;
+    this.lat[i] = lat;
+    this.lon[i] = lon;
+    this.day[i] = day;
+  }
+
+  remove(id: number): void {
+    const at = this.ids.subarray(0, this.n).indexOf(id);
+    if (at < 0) return;
+    for (const a of [this.ids, this.lat, this.lon, this.day]) a.copyWithin(at, at + 1, this.n);
+    this.n--;
+  }
+}
+
+/** A box in degrees, south ≤ north and west ≤ east. */
+export interface Box {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+const rowOf = (lat: number) => Math.floor((lat + 90) / CELL_LAT);
+const columnOf = (lon: number) => Math.floor((lon + 180) / CELL_LON);
+
+/**
+ * Public position and day of every placed catch, by id, in typed arrays, and a grid of
+ * squares listing the ids that lie in each. The map asks for boxes from a few kilometres
+ * across to the whole country, thousands of times a minute: the grid finds a small box's
+ * catches without touching the rest, and a box holding more catches than an answer may
+ * carry is answered by walking the ids newest first, which stops as soon as the answer
+ * is full. Either way no row is read back from the database.
+ */
+export class CatchIndex {
+  private lat = new Float64Array(1024).fill(NaN);
+  private lon = new Float64Array(1024);
+  private day = new Int32Array(1024);
+  private readonly cells = new Map<number, Cell>();
+  private maxId = 0;
+  private placed = 0;
+  /** The box of every placed catch; NaN while there is none. */
+  private extent: Box = { south: NaN, west: NaN, north: NaN, east: NaN };
+
+  /** How many catches the index holds. */
+  get size(): number {
+    return this.placed;
+  }
+
+  /** Records (or moves) a catch's public position and day number. */
+  set(id: number, lat: number, lon: number, day: number): void {
+    if (id >= this.lat.length) this.grow(Math.max(id + 1, this.lat.length * 2));
+    if (!Number.isNaN(this.lat[id])) this.cell(this.lat[id], this.lon[id])?.remove(id);
+    else this.placed++;
+    this.lat[id] = lat;
+    this.lon[id] = lon;
+    this.day[id] = day;
+    if (id > this.maxId) this.maxId = id;
+    const key = rowOf(lat) * COLUMNS + columnOf(lon);
+    let cell = this.cells.get(key);
+    if (!cell) this.cells.set(key, (cell = new Cell()));
+    cell.push(id, lat, lon, day);
+    const e = this.extent;
+    if (!(lat >= e.south)) e.south = lat;
+    if (!(lat <= e.north)) e.north = lat;
+    if (!(lon >= e.west)) e.west = lon;
+    if (!(lon <= e.east)) e.east = lon;
+  }
+
+  private grow(size: number): void {
+    const lat = new Float64Array(size).fill(NaN);
+    const lon = new Float64Array(size);
+    const day = new Int32Array(size);
+    lat.set(this.lat);
+    lon.set(this.lon);
+    day.set(this.day);
+    [this.lat, this.lon, this.day] = [lat, lon, day];
+  }
+
+  private cell(lat: number, lon: number): Cell | undefined {
+    return this.cells.get(rowOf(lat) * COLUMNS + columnOf(lon));
+  }
+
+  /** True when the box holds every placed catch, so that its answer is that of the whole store. */
+  coversAll(box: Box): boolean {
+    const e = this.extent;
+    return this.placed === 0 || (box.south <= e.south && box.north >= e.north && box.west <= e.west && box.east >= e.east);
+  }
+
+  /**
+   * Calls `visit` with each grid square that meets the box, and whether the box holds all of it.
+   * A box of more squares than are occupied goes through the occupied ones instead.
+   */
+  private eachCell(box: Box, visit: (cell: Cell, inside: boolean) => void): void {
+    const r0 = rowOf(box.south);
+    const r1 = rowOf(box.north);
+    const c0 = columnOf(box.west);
+    const c1 = columnOf(box.east);
+    // A square lies wholly inside when its neighbours on both sides are still in the box's range.
+    const inside = (r: number, c: number) =>
+      r > r0 && r < r1 && c > c0 && c < c1;
+    if ((r1 - r0 + 1) * (c1 - c0 + 1) > this.cells.size) {
+      for (const [key, cell] of this.cells) {
+        const r = Math.floor(key / COLUMNS);
+        const c = key - r * COLUMNS;
+        if (r >= r0 && r <= r1 && c >= c0 && c <= c1) visit(cell, inside(r, c));
+      }
+      return;
+    }
+    for (let r = r0; r <= r1; r++) {
+      for (let c = c0; c <= c1; c++) {
+        const cell = this.cells.get(r * COLUMNS + c);
+        if (cell) visit(cell, inside(r, c));
+      }
+    }
+  }
+
+  /**
+   * The ids of the catches in the box (edges included), at most `limit`: when the box holds
+   * more, the newest (highest ids) are kept.
+   */
+  idsInBox(box: Box, limit: number): Int32Array {
+    const { lat, lon } = this;
+    const { south, west, north, east } = box;
+    const cover = this.coversAll(box);
+    let estimate = 0;
+    if (!cover) this.eachCell(box, (cell) => (estimate += cell.n));
+    if (cover || estimate > limit) {
+      // Newest first: the walk ends once the answer is full, after about limit × (all ÷ in box) ids.
+      const out = new Int32Array(Math.min(limit, cover ? this.placed : estimate));
+      let n = 0;
+      for (let id = this.maxId; id > 0 && n < out.length; id--) {
+        const a = lat[id];
+        if (a >= south && a <= north && lon[id] >= west && lon[id] <= east) out[n++] = id;
+      }
+      return out.subarray(0, n);
+    }
+    const out = new Int32Array(estimate);
+    let n = 0;
+    this.eachCell(box, (cell, inside) => {
+      const ids = cell.ids;
+      if (inside) {
+        out.set(ids.subarray(0, cell.n), n);
+        n += cell.n;
+        return;
+      }
+      const cLat = cell.lat;
+      const cLon = cell.lon;
+      for (let i = 0; i < cell.n; i++) {
+        const a = cLat[i];
+        const o = cLon[i];
+        if (a >= south && a <= north && o >= west && o <= east) out[n++] = ids[i];
+      }
+    });
+    return out.subarray(0, n);
+  }
+
+  /** Calls `visit` with the position and day number of every catch in the box (edges included). */
+  eachInBox(box: Box, visit: (lat: number, lon: number, dayNum: number) => void): void {
+    const { south, west, north, east } = box;
+    this.eachCell(box, (cell, inside) => {
+      const { lat, lon, day } = cell;
+      for (let i = 0; i < cell.n; i++) {
+        const a = lat[i];
+        const o = lon[i];
+        if (inside || (a >= south && a <= north && o >= west && o <= east)) visit(a, o, day[i]);
+      }
+    });
+  }
+}

@@ -1,0 +1,68 @@
+import { Readable } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { gzipLarge } from './gzipPool.js';
+
+/** The content coding large answers are sent in. */
+export type Coding = 'gzip';
+
+/** Answers smaller than this go out as they are: compressing them saves less than a packet. */
+export const MIN_COMPRESSED_BYTES = 1024;
+
+/**
+ * The coding to send to a client that sent `accept` as its Accept-Encoding: gzip when it
+ * takes it (a coding given "q=0" is refused; "*" stands for any coding), else none. Brotli
+ * at its fastest level packs the feed no smaller than gzip at level 1, and only gzip can be
+ * compressed in slices on many cores at once.
+ */
+export function pickCoding(accept: string | string[] | undefined): Coding | undefined {
+  const text = Array.isArray(accept) ? accept.join(',') : accept ?? '';
+  const quality = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = q ? Number(q.slice(2)) : 1;
+    quality.set(name, Number.isFinite(value) ? value : 0);
+  }
+  return (quality.get('gzip') ?? quality.get('*') ?? 0) > 0 ? 'gzip' : undefined;
+}
+
+/**
+ * Fastify sends only buffers over an ordinary ArrayBuffer as they are (it would serialise
+ * one in shared memory as JSON), so such an answer goes out as a stream of itself.
+ */
+function asSendable(body: Buffer): Buffer | Readable {
+  return body.buffer instanceof SharedArrayBuffer ? Readable.from([body], { objectMode: false }) : body;
+}
+
+/**
+ * Sends a JSON answer, gzipped at level 1 off the thread that answers requests when the client
+ * takes gzip: on the map's feed (hundreds of kilobytes to megabytes of JSON) level 1 gives
+ * 86 % of the saving of the default level in a third of the time, and the time counts on every
+ * link, the last bit of saving only on slow ones. `cache` keeps the compressed form of an
+ * answer that is sent many times over, so it is compressed once.
+ */
+export async function sendJson(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+  cache?: Map<string, Promise<Buffer>>,
+): Promise<FastifyReply> {
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  const coding = body.length >= MIN_COMPRESSED_BYTES ? pickCoding(req.headers['accept-encoding']) : undefined;
+  if (!coding) return reply.send(asSendable(body));
+  let pending = cache?.get(coding);
+  if (!pending) {
+    pending = gzipLarge(body);
+    cache?.set(coding, pending);
+  }
+  let packed: Buffer;
+  try {
+    packed = await pending;
+  } catch {
+    cache?.delete(coding);
+    return reply.send(asSendable(body));
+  }
+  // Marked as coded, so the server-wide compression leaves it alone.
+  return reply.header('Content-Encoding', coding).send(packed);
+}
