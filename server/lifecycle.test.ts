@@ -59,7 +59,7 @@ describe('settings are checked at start', () => {
 
   it('takes the defaults for unset or empty settings', () => {
     const c = loadConfig({ SYVYRI_TOKEN_MAX_AGE: '', PORT: ' ' });
-    expect(c).toMatchObject({ port: 8080, tokenMaxAgeSeconds: 2592000, seedCatches: 5000, feedLimit: 10000, allowedHosts: [], corsOrigins: [] });
+    expect(c).toMatchObject({ port: 8080, tokenMaxAgeSeconds: 2592000, seedCatches: 5000, feedLimit: 50000, allowedHosts: [], corsOrigins: [] });
   });
 
   it('a bad setting ends the start command with one line naming it, and exit code 1', async () => {

@@ -252,8 +252,9 @@ export class CatchStore {
 
   /** Drops the in-memory copies of the feed and positions; the next query reads them again. */
   forgetMemory(): void {
-    this.feed = undefined;
+    this.texts = undefined;
     this.points = undefined;
+    this.whole = undefined;
   }
 
   /** The user's own catches, newest first, with exact positions. */
