@@ -13,7 +13,8 @@ export function allowOrigins(app: FastifyInstance, origins: readonly string[]): 
   app.addHook('onSend', async (req, reply, payload) => {
     const origin = req.headers.origin;
     // The answer differs by origin, so a shared cache must keep one copy per origin.
-    reply.header('Vary', 'Origin');
+    const vary = reply.getHeader('Vary');
+    reply.header('Vary', vary ? `${vary}, Origin` : 'Origin');
     if (typeof origin === 'string' && allowed.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
     return payload;
   });
