@@ -354,7 +354,8 @@ function labelCandidates(lakes: GeoFeature[]): LabelCandidate[] {
   for (const p of buildGazetteer()) {
     const isMunicipality = p.municipality === p.name;
     const kind: LabelKindName = p.population >= 50_000 ? 'city' : isMunicipality || p.population >= 10_000 ? 'town' : 'village';
-    const from = kind === 'town' && p.population >= 15_000 ? 6 : LABEL_KINDS[kind].from;
+    // Towns of 15,000 join the cities at zoom 6; the smallest municipalities wait for zoom 8.
+    const from = kind !== 'town' ? LABEL_KINDS[kind].from : p.population >= 15_000 ? 6 : p.population >= 4_000 ? 7 : 8;
     // Municipality centres come before villages of the same size.
     const priority = p.population + (isMunicipality ? 20_000 : 0);
     out.push({ text: p.name, kind, x: Math.round(worldX(p.lon)), y: Math.round(worldY(p.lat)), from, priority });

@@ -36,8 +36,8 @@ export interface Label {
   zoom: number;
 }
 
-/** Clear space kept between names, CSS px. */
-const GAP = 3;
+/** Clear space kept between names, CSS px: enough that a phone's map reads as a map, not a list. */
+const GAP = 8;
 /** Between a dot and its name, CSS px. */
 const DOT_GAP = 3;
 
