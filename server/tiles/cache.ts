@@ -8,6 +8,9 @@ import path from 'node:path';
 import { hasContent, renderTileAsync, type TileAddress } from './render.js';
 import { TILE_VERSION } from './version.js';
 
+/** A folder of the disk cache: a data hash and a style revision. */
+const VERSION_FOLDER = /^[0-9a-f]{10}\.\d+$/;
+
 export interface TileCacheOptions {
   /** Folder of the disk cache; empty keeps tiles in memory only. */
   dir: string;
@@ -30,6 +33,19 @@ export class TileCache {
     this.dir = opts.dir ? path.join(opts.dir, TILE_VERSION) : '';
     this.maxBytes = opts.maxBytes ?? 96 * 1024 * 1024;
     this.render = opts.render ?? ((tile) => renderTileAsync(tile));
+  }
+
+  /**
+   * Removes the tiles of earlier versions from the disk cache; they are never asked for again.
+   * Only folders named like a version are touched, whatever else shares the folder.
+   */
+  async dropOldVersions(): Promise<string[]> {
+    if (!this.dir) return [];
+    const root = path.dirname(this.dir);
+    const names = await fs.promises.readdir(root).catch(() => [] as string[]);
+    const old = names.filter((n) => VERSION_FOLDER.test(n) && n !== TILE_VERSION);
+    for (const name of old) await fs.promises.rm(path.join(root, name), { recursive: true, force: true });
+    return old;
   }
 
   /** The PNG of a tile: from memory, else from disk, else drawn (once, however many ask at a time). */

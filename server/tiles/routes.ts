@@ -26,6 +26,8 @@ export function parseTileAddress(z: string, x: string, file: string): TileAddres
  */
 export const tileService: FastifyPluginAsync<TileCacheOptions> = async (app, opts) => {
   const cache = new TileCache(opts);
+  // In the background: a start never waits for an old cache to be cleared.
+  void cache.dropOldVersions().catch((err: Error) => console.warn(`Tile cache: could not clear old tiles: ${err.message}`));
 
   app.get<{ Params: { z: string; x: string; file: string }; Querystring: { v?: string } }>(
     '/:z/:x/:file',

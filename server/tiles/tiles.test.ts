@@ -195,6 +195,14 @@ describe('the tile cache', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  it('clears the tiles of earlier versions from disk, and nothing else', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'syvyri-tilecache-'));
+    for (const name of ['0123456789.1', TILE_VERSION, 'notes']) fs.mkdirSync(path.join(dir, name, '5'), { recursive: true });
+    expect(await new TileCache({ dir }).dropOldVersions()).toEqual(['0123456789.1']);
+    expect(fs.readdirSync(dir).sort()).toEqual([TILE_VERSION, 'notes'].sort());
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   it('forgets the oldest tiles past its memory budget', async () => {
     const r = counting();
     const cache = new TileCache({ dir: '', render: r.render, maxBytes: 30 });
