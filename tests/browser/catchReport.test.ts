@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
@@ -146,6 +147,25 @@ describe.skipIf(!haveBrowser)('reporting a catch in Chromium', () => {
     await page.locator('#sidebar-notification').filter({ hasText: 'Saalis lisätty.' }).waitFor();
     expect(reports).toHaveLength(1);
     expect(await page.locator('.addcatch-inline-mark').count()).toBe(0);
+    expect(realErrors(errors)).toEqual([]);
+  });
+
+  it('a chosen picture shows as a preview no wider than the form; leaving the picker without a file keeps it', async () => {
+    const { page, errors } = await signedInPhone();
+    await openForm(page);
+    // Wider than a phone's form.
+    const picture = fileURLToPath(new URL('../../www/images/viehevelho.png', import.meta.url));
+    await page.setInputFiles('#addcatch-catchimage1', picture);
+    const preview = page.locator('#addcatchimage1-preview');
+    await preview.waitFor();
+    await page.setInputFiles('#addcatch-baitimage', picture);
+    await page.locator('#addcatchbaitimage-preview').waitFor();
+    await page.setInputFiles('#addcatch-catchimage1', []);
+    expect(await page.locator('#addcatch-form .picture-preview').count()).toBe(2);
+    const [shown, form] = [await preview.boundingBox(), await page.locator('#addcatch-form').boundingBox()];
+    expect(shown!.width).toBeLessThanOrEqual(form!.width);
+    expect(await preview.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    expect(await page.locator('#addcatch-catchimage2').locator('xpath=..').locator('.picture-preview').count()).toBe(0);
     expect(realErrors(errors)).toEqual([]);
   });
 });
