@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachFeedbackSending } from './sendFeedback';
-import { $, mountPage } from '../report/testPage';
+import { $, mountPage } from '../report/testing';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });

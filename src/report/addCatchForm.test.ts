@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { METHODS, REPORT_FIELDS, SPECIES, SPECIES_ENTRIES } from './catalogue';
 import { GRAMS, KILOS, LENGTH, steppedValue, weightText } from './sliders';
 import { collectReport, encodeFormBody } from './submission';
-import { $, mountPage } from './testPage';
+import { $, mountPage } from './testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

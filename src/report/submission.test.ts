@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleWindowMessage, listenForWindowMessages } from './windowMessages';
-import { $, mountPage } from './testPage';
+import { $, mountPage } from './testing';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
