@@ -28,6 +28,7 @@ import { isphone } from './host';
 import { http } from '../backend/http';
 import { attachSharing } from '../share/share';
 import { attachFeedbackSending } from '../feedback/sendFeedback';
+import { attachForecastRequests, getWeatherData, type ForecastRequest } from '../weather/forecastRequest';
 
 /**
  * The data side of the program: request builders, map state, the user record
@@ -71,6 +72,7 @@ export class SyvyriData {
     attachOwnCatches(this);
     attachSharing({ bus, http, Blackbox: this.Blackbox, Mapbox: this.Mapbox, Device: this.Device, isphone, win: window, settings: appConfig });
     attachFeedbackSending(bus, this.Blackbox, http);
+    attachForecastRequests(this);
   }
 
   /**
@@ -130,6 +132,11 @@ export class SyvyriData {
   /** Finds the user's position and publishes it. */
   getUserLocation(): void {
     getUserLocation(this);
+  }
+
+  /** Fetches the forecast of a point, or of the user's position, and publishes it. */
+  getWeatherData(request?: ForecastRequest): void {
+    getWeatherData(this, request);
   }
 
   /** Turns the compass needle for a heading in degrees. */

@@ -3,6 +3,7 @@ import type {
   CatchFeature,
   CatchListItem,
   CrossWindowMessage,
+  ForecastPlace,
   GeocoderFeature,
   GeoPosition,
   MarkerRequest,
@@ -61,8 +62,10 @@ export interface NamedEvents {
 
   // Catch reporting, weather, search, sharing and feedback
   addCatchSuccess: { success?: unknown; post_id?: unknown; [extra: string]: unknown } | CrossWindowMessage;
+  /** `name` is what the forecast table is headed with; the own position goes without coordinates. */
   updateWeatherData: { lat?: number | string; lon?: number | string; name?: string };
-  weatherData: { weatherData: WeatherSeries[] };
+  /** `place` says which place the forecast is for. */
+  weatherData: { weatherData: WeatherSeries[]; place?: ForecastPlace };
   weatherInfoFromMap: undefined | { confirm?: boolean };
   searchLocation: { place: string };
   locationSearchResults: { data: GeocoderFeature[] };

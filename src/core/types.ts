@@ -113,10 +113,20 @@ export interface GeoPosition {
   timestamp?: number;
 }
 
-/** One series of a forecast or past-day answer of the weather service. */
+/** One series of a forecast or past-day answer of the weather service: an id and its points. */
 export interface WeatherSeries {
-  name?: string;
+  id?: string;
+  /** Points with a date-time text and a number or a text holding one. */
+  data?: { time?: unknown; value?: unknown; [extra: string]: unknown }[];
   [extra: string]: unknown;
+}
+
+/** The place a forecast is for, as the forecast table's heading names it. */
+export interface ForecastPlace {
+  /** "Oma sijainti", a saved place's name, or the map entry's label. */
+  name: string;
+  lat?: number | string;
+  lon?: number | string;
 }
 
 /** A place found by the geocoder. */

@@ -20,6 +20,7 @@ import { http as pageHttp, type HttpClient } from '../backend/http';
 import { setUpAddCatchView, type AddCatchForm } from '../report/addCatchView';
 import { listenForWindowMessages } from '../report/windowMessages';
 import { attachFeedbackScreen } from '../feedback/feedbackScreen';
+import { addWeatherElements, attachWeatherView } from '../weather/WeatherView';
 import '../styles/index.css';
 
 /** The names of the views, which are also the fields of `App` that hold them. */
@@ -152,6 +153,7 @@ export class SyvyriApp {
       origins: () => [this.data.Blackbox.url, window.location.href],
       notify: (message, kind, area) => this.notify(message, kind, area),
     });
+    attachWeatherView(this, this.bus);
 
     // Delegated, so controls that later parts add with these marks work too.
     document.body.addEventListener('click', (e) => this.pageTap(e));
@@ -187,6 +189,7 @@ export class SyvyriApp {
     this.locationSearchView.withdraw(0);
 
     this.weatherView = this.tiedView('weatherView');
+    addWeatherElements(this.weatherView);
     this.weatherView.withdraw(0);
 
     this.addCatchView = this.tiedView('addCatchView');

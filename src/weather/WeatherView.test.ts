@@ -1,0 +1,127 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../core/EventBus';
+import type { EventMap } from '../core/events';
+import { SyvyriApp } from '../ui/SyvyriApp';
+
+const pageBody = readFileSync(fileURLToPath(import.meta.url).replace(/src[\\/]weather[\\/][^\\/]+$/, 'index.html'), 'utf8').match(/<body>([\s\S]*)<\/body>/)![1];
+
+function mount() {
+  const body = document.createElement('body');
+  body.innerHTML = pageBody;
+  document.documentElement.replaceChild(body, document.body);
+  const bus = new EventBus();
+  const app = new SyvyriApp({ bus });
+  app.attachListeners();
+  app.initViews();
+  const asked: EventMap['updateWeatherData'][] = [];
+  bus.subscribe('updateWeatherData', (p) => asked.push(p));
+  return { app, bus, asked };
+}
+
+const select = () => document.querySelector<HTMLSelectElement>('#weather-location')!;
+const button = () => document.querySelector<HTMLButtonElement>('.change-weather-map-loc')!;
+const entries = () => Array.from(select().options).map((o) => `${o.value}=${o.textContent}`);
+const chosen = () => select().options[select().selectedIndex]?.textContent;
+const drawerState = () => document.getElementById('sidebar')!.getAttribute('data-state');
+
+/** The user picks an entry, which the page reports as a change. */
+function pick(value: string) {
+  select().value = value;
+  select().dispatchEvent(new Event('change'));
+}
+
+const places = [
+  { name: 'Mökki', coords: [61.5, 23.8] as [number, number] },
+  { name: 'Pilkkipaikka', coords: ['65.01', '25.47'] as [string, string] },
+];
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('weather view location choice', () => {
+  it('starts with the three fixed entries, "Valitse sijainti" chosen and the button hidden; a profile adds the saved places', () => {
+    const { bus } = mount();
+    expect(entries()).toEqual(['none=Valitse sijainti', 'current=Oma sijainti', 'map=Sijainti kartalta']);
+    expect(chosen()).toBe('Valitse sijainti');
+    expect(button().hidden).toBe(true);
+    bus.publish('userProfile', { places: [places[0], null as never, places[1]] });
+    expect(entries()).toEqual(['none=Valitse sijainti', 'current=Oma sijainti', 'map=Sijainti kartalta', 'Mökki=Mökki', 'Pilkkipaikka=Pilkkipaikka']);
+  });
+
+  it('the user’s choice: a saved place gives its point, "none" and "current" the own position', () => {
+    const { bus, asked } = mount();
+    bus.publish('userProfile', { places });
+    pick('Pilkkipaikka');
+    pick('current');
+    pick('none');
+    expect(asked).toEqual([{ lat: '65.01', lon: '25.47', name: 'Pilkkipaikka' }, {}, {}]);
+    expect(button().hidden).toBe(true);
+  });
+
+  it.each([
+    ['a saved place’s name', 'Mökki', 'Mökki', true, 'Mökki'],
+    ['"Oma sijainti"', 'Oma sijainti', 'Oma sijainti', true, 'Oma sijainti'],
+    ['another name', 'Jyväskylä', 'Sijainti kartalta: Jyväskylä', false, 'Sijainti kartalta: Jyväskylä'],
+    ['no name', 'undefined', 'Sijainti kartalta', false, 'Sijainti kartalta'],
+  ])('showWeather with %s opens the view on the entry and fetches the payload’s point', (_, name, entry, hidden, heading) => {
+    const { app, bus, asked } = mount();
+    bus.publish('userProfile', { places });
+    bus.publish('showWeather', { name, lat: '62.24', lon: '25.75' });
+    expect(app.activeView).toBe(app.weatherView);
+    expect(drawerState()).toBe('open');
+    expect(chosen()).toBe(entry);
+    expect(button().hidden).toBe(hidden);
+    expect(asked).toEqual([{ lat: '62.24', lon: '25.75', name: heading }]);
+  });
+
+  it('a catch point stays in "Sijainti kartalta": choosing it again fetches that point without a tap', () => {
+    const { bus, asked } = mount();
+    bus.publish('showWeather', { lat: '61.1', lon: '24.2' });
+    pick('current');
+    expect(button().hidden).toBe(true);
+    pick('map');
+    expect(button().hidden).toBe(false);
+    expect(drawerState()).toBe('open');
+    expect(asked).toEqual([
+      { lat: '61.1', lon: '24.2', name: 'Sijainti kartalta' },
+      {},
+      { lat: '61.1', lon: '24.2', name: 'Sijainti kartalta' },
+    ]);
+  });
+
+  it('"Vaihda sijainti" forgets the point and closes the drawer; the next map tap fetches that point and brings the view back', () => {
+    const { app, bus, asked } = mount();
+    bus.publish('showWeather', { name: 'Jyväskylä', lat: '62.24', lon: '25.75' });
+    vi.advanceTimersByTime(300);
+    button().click();
+    expect(drawerState()).toBe('closed');
+    expect(chosen()).toBe('Sijainti kartalta');
+    expect(asked).toHaveLength(1);
+
+    bus.publish('mapCoords', { coords: { lat: 63.1, lng: 21.6 } });
+    expect(asked[1]).toEqual({ lat: '63.1', lon: '21.6', name: 'Sijainti kartalta' });
+    expect(drawerState()).toBe('open');
+    expect(app.activeView).toBe(app.weatherView);
+    // The wait was for one tap only.
+    bus.publish('mapCoords', { coords: { lat: 64, lng: 22 } });
+    expect(asked).toHaveLength(2);
+  });
+
+  it('a profile rebuild resets the choice and the map point but keeps the button; sign-out hides the button', () => {
+    const { bus, asked } = mount();
+    bus.publish('showWeather', { lat: '61.1', lon: '24.2' });
+    bus.publish('userProfile', { places });
+    expect(chosen()).toBe('Valitse sijainti');
+    expect(button().hidden).toBe(false);
+    bus.publish('userSignedOut');
+    bus.publish('userProfile', {});
+    expect(entries()).toHaveLength(3);
+    expect(button().hidden).toBe(true);
+    // With the point forgotten, choosing the map waits for a tap instead of fetching.
+    pick('map');
+    expect(asked).toHaveLength(1);
+    expect(drawerState()).toBe('closed');
+  });
+});
