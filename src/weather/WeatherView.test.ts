@@ -1,20 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../core/EventBus';
 import type { EventMap } from '../core/events';
-import { SyvyriApp } from '../ui/SyvyriApp';
-
-const pageBody = readFileSync(fileURLToPath(import.meta.url).replace(/src[\\/]weather[\\/][^\\/]+$/, 'index.html'), 'utf8').match(/<body>([\s\S]*)<\/body>/)![1];
+import { mountScreens } from '../ui/pageFixture';
 
 function mount() {
-  const body = document.createElement('body');
-  body.innerHTML = pageBody;
-  document.documentElement.replaceChild(body, document.body);
-  const bus = new EventBus();
-  const app = new SyvyriApp({ bus });
-  app.attachListeners();
-  app.initViews();
+  const { app, bus } = mountScreens();
   const asked: EventMap['updateWeatherData'][] = [];
   bus.subscribe('updateWeatherData', (p) => asked.push(p));
   return { app, bus, asked };

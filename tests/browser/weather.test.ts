@@ -113,8 +113,10 @@ describe.skipIf(!haveBrowser)('the weather view in Chromium', () => {
     // The drawer gets out of the way, the next tap is the new point, and the view comes back with it.
     await change.click();
     await expect.poll(() => page.locator('#sidebar').getAttribute('data-state')).toBe('closed');
+    await page.locator('#view-weather').waitFor({ state: 'hidden' });
     const next = page.waitForRequest(isForecast);
-    await page.mouse.click(...(await freeSpot(page, 120, 300)));
+    // Below the first pin, clear of its popup, which stays open above it.
+    await page.mouse.click(...(await freeSpot(page, 150, 660)));
     const asked = point(await next);
     expect(asked.lat).not.toBeCloseTo(first.lat, 3);
     await expect.poll(() => page.locator('#sidebar').getAttribute('data-state')).toBe('open');
