@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventMap } from '../core/events';
-import { mountScreens } from '../ui/pageFixture';
+import { mountScreens } from '../ui/testing';
 
 function mount() {
   const { app, bus } = mountScreens();

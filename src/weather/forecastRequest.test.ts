@@ -1,24 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bus } from '../core/EventBus';
-import type { HttpClient, HttpResult } from '../backend/http';
 import { createRequestBuilders } from '../backend/requests';
 import type { UserRecord } from '../core/types';
+import { fakeHttp } from '../report/testing';
 import { getWeatherData, updateWeatherData, type ForecastHost } from './forecastRequest';
 
 const answer = (temp: number) => JSON.stringify([{ id: 'Temperature', data: [{ time: '2026-06-03T12:00:00+03:00', value: temp }] }]);
 
-/** A client whose answers the test hands out one by one, in any order. */
-function heldHttp() {
-  const pending: { url: string; answer(result: HttpResult): void }[] = [];
-  const http: HttpClient = {
-    get: (url) => new Promise((resolve) => pending.push({ url, answer: resolve })),
-    post: () => Promise.reject(new Error('not used')),
-  };
-  return { http, pending };
-}
-
 function host(user: UserRecord = {}) {
-  const { http, pending } = heldHttp();
+  const http = fakeHttp();
+  const pending = http.sent;
   const { Weather } = createRequestBuilders(
     { halvoraVelvisRytkoXmlrpc: '/b/', weatherServiceUrl: '/w/', geocoderUrl: '/g/', geoIpUrl: '/ip/' },
     () => user,
@@ -34,7 +25,6 @@ function published() {
   return seen;
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('forecast requests', () => {
   it('draws only the answer of the latest request, whatever order the answers come in', async () => {
@@ -43,10 +33,8 @@ describe('forecast requests', () => {
     getWeatherData(h, { lat: 61.5, lon: 23.8, name: 'Mökki' });
     getWeatherData(h, { lat: '62.2', lon: '25.7', name: 'Sijainti kartalta' });
     expect(pending.map((p) => p.url)).toEqual(['/w/?forecast&lat=61.5&lon=23.8', '/w/?forecast&lat=62.2&lon=25.7']);
-    pending[1].answer({ ok: true, status: 200, text: answer(14) });
-    await flush();
-    pending[0].answer({ ok: true, status: 200, text: answer(9) });
-    await flush();
+    await pending[1].answer(answer(14));
+    await pending[0].answer(answer(9));
     expect(seen).toEqual([{ temp: 14, place: { name: 'Sijainti kartalta', lat: '62.2', lon: '25.7' } }]);
   });
 
@@ -54,10 +42,9 @@ describe('forecast requests', () => {
     const { host: h, pending } = host();
     const seen = published();
     getWeatherData(h, { lat: 61.5, lon: 23.8 });
-    pending[0].answer({ ok: true, status: 200, text: '<html>' });
+    await pending[0].answer('<html>');
     getWeatherData(h, { lat: 61.5, lon: 23.8 });
-    pending[1].answer({ ok: false, status: 500 });
-    await flush();
+    await pending[1].fail(500);
     expect(seen).toEqual([]);
   });
 
@@ -73,8 +60,7 @@ describe('forecast requests', () => {
     updateWeatherData(h, {});
     getWeatherData(h);
     expect(pending.map((p) => p.url)).toEqual(['/w/?forecast&lat=60.17&lon=24.94', '/w/?forecast&lat=60.17&lon=24.94']);
-    pending[1].answer({ ok: true, status: 200, text: answer(3) });
-    await flush();
+    await pending[1].answer(answer(3));
     expect(seen).toEqual([{ temp: 3, place: { name: 'Oma sijainti', lat: 60.17, lon: 24.94 } }]);
   });
 
@@ -82,8 +68,7 @@ describe('forecast requests', () => {
     const { host: h, pending } = host();
     const seen = published();
     updateWeatherData(h, { lat: '65.0', lon: '25.5', name: 'undefined' });
-    pending[0].answer({ ok: true, status: 200, text: answer(1) });
-    await flush();
+    await pending[0].answer(answer(1));
     expect(seen[0].place).toEqual({ name: 'Sijainti kartalta', lat: '65.0', lon: '25.5' });
   });
 });
