@@ -135,6 +135,5 @@ export function attachCompass(state: { id?: number }, service: CompassService, d
       state.id = service.watch((heading) => updateCompass(needle, heading));
     }
     toggle.classList.toggle('active');
-    toggle.setAttribute('aria-pressed', String(toggle.classList.contains('active')));
   });
 }

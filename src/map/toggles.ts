@@ -9,7 +9,19 @@ function flipLayer(map: L.Map, toggle: HTMLElement, layer: L.Layer): void {
   if (toggle.classList.contains(ACTIVE)) map.removeLayer(layer);
   else map.addLayer(layer);
   toggle.classList.toggle(ACTIVE);
-  toggle.setAttribute('aria-pressed', String(toggle.classList.contains(ACTIVE)));
+}
+
+/**
+ * Keeps each on/off toggle's `aria-pressed` with its `active` mark, whoever
+ * sets the mark (the layer toggles here, the compass, sign-in and sign-out).
+ * The current-location toggle only acts, so it has no pressed state.
+ */
+export function mirrorPressed(doc: Document = document): void {
+  const toggles = Array.from(doc.querySelectorAll<HTMLElement>('.map-toggle[aria-pressed]'));
+  const mirror = (toggle: HTMLElement) => toggle.setAttribute('aria-pressed', String(toggle.classList.contains(ACTIVE)));
+  toggles.forEach(mirror);
+  const watch = new MutationObserver((changes) => changes.forEach((c) => mirror(c.target as HTMLElement)));
+  for (const toggle of toggles) watch.observe(toggle, { attributes: true, attributeFilter: ['class'] });
 }
 
 /**
@@ -27,6 +39,7 @@ export function attachToggles(host: MapHost, doc: Document = document): void {
     const toggle = doc.getElementById(id);
     toggle?.addEventListener('click', () => handler(toggle));
   };
+  mirrorPressed(doc);
   const mapbox = host.Mapbox;
   on('toggle-catch', (t) => flipLayer(map, t, mapbox.catchesLayer));
   on('toggle-probability', (t) => {

@@ -147,6 +147,37 @@ describe.skipIf(!haveBrowser)('the map for every angler: explained, by keyboard,
     await context.close();
   });
 
+  it('on a touch screen names a municipality after a long press, while a tap still sets a marker', async () => {
+    const { page, context } = await openMap(run, PHONE);
+    await page.locator('#toggle-probability').tap();
+    await page.locator('.forecast-legend').waitFor();
+    // A municipality's middle that no marker covers.
+    const spot = await page.evaluate(() => {
+      for (const path of document.querySelectorAll('.leaflet-overlay-pane path.leaflet-interactive')) {
+        const r = path.getBoundingClientRect();
+        const [x, y] = [r.x + r.width / 2, r.y + r.height / 2];
+        if (y > 120 && y < 650 && x > 20 && x < 300 && document.elementFromPoint(x, y) === path) return { x, y };
+      }
+      return null;
+    });
+    expect(spot).not.toBeNull();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...spot!, id: 1 }] });
+    const tooltip = page.locator('.province-tooltip');
+    await tooltip.waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await tooltip.textContent()).toMatch(/^[A-ZÅÄÖ][^:]+: (heikko|kohtalainen|hyvä)$/);
+    // The press was no tap: no marker came of it.
+    await page.waitForTimeout(400);
+    expect(await page.locator('.leaflet-popup').count()).toBe(0);
+
+    await page.touchscreen.tap(spot!.x, spot!.y);
+    await page.locator('.leaflet-popup .marker-popup').waitFor();
+    expect(await tooltip.count()).toBe(0);
+    await cdp.detach();
+    await context.close();
+  });
+
   it('names the map, its clusters, pins and toggles in Finnish, and sizes every map control for a fingertip', async () => {
     const { page, context } = await openMap(run, PHONE);
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable|maximum-scale/);
