@@ -171,8 +171,10 @@ describe('place choice', () => {
     expect(options).toEqual(['none', 'current', 'map', 'Mökkiranta', 'Saari']);
     choose('Saari');
     expect(place()).toEqual(['62.1', '25.7', 'Saari']);
+    expect($('#addcatch-point').textContent).toBe('Koordinaatit: 62.10000, 25.70000');
     choose('none');
     expect(place()).toEqual(['', '', '']);
+    expect($('#addcatch-point').textContent).toBe('');
     bus.publish('userProfile', {});
     expect(Array.from($<HTMLSelectElement>('#addcatch-location').options).map((o) => o.value)).toEqual(['none', 'current', 'map']);
   });
@@ -190,6 +192,7 @@ describe('place choice', () => {
     expect(app.drawer.isOpenLeft()).toBe(true);
     expect(app.activeView).toBe(app.addCatchView);
     expect(place()).toEqual(['61.25', '24.5', '']);
+    expect($('#addcatch-point').textContent).toBe('Koordinaatit: 61.25000, 24.50000');
     expect(field('time').value).toBe('08:07');
     // The wait was one-shot.
     bus.publish('mapCoords', { coords: { lat: 1, lng: 2 } });
@@ -207,6 +210,7 @@ describe('place choice', () => {
     user.geoLocation = { coords: { latitude: 60.17, longitude: 24.94 } };
     bus.publish('userGeoLocation', { position: user.geoLocation as never });
     expect(place()).toEqual(['60.17', '24.94', '']);
+    expect($('#addcatch-point').textContent).toBe('Koordinaatit: 60.17000, 24.94000');
     choose('none');
     choose('current');
     expect(place()).toEqual(['60.17', '24.94', '']);

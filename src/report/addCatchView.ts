@@ -9,7 +9,7 @@ import { hideNow } from '../ui/ViewTransition';
 import { buildAddCatchForm, DEFAULT_FALSE, HIDDEN_BY_DEFAULT, IDS, PICTURE_PICKERS, PLACEHOLDER } from './formMarkup';
 import { createSlider, GRAMS, KILOS, LENGTH, steppedValue, weightText, type SliderSpec } from './sliders';
 import { attachPickers } from './pickers';
-import { bindPlaceChoice, placeFromPopup, rebuildPlaceChoice, type PlaceChoiceParts } from './placeChoice';
+import { bindPlaceChoice, placeFromPopup, pointText, rebuildPlaceChoice, type PlaceChoiceParts } from './placeChoice';
 import { setButtonState, submitReport } from './submission';
 import { clearPreviews, showPreview } from './previews';
 
@@ -144,7 +144,20 @@ export function setUpAddCatchView(view: AppView, ctx: AddCatchContext): AddCatch
   attachPickers(time.element[0] as HTMLInputElement, date.element[0] as HTMLInputElement);
 
   const choice = placeChoice.element[0] as HTMLSelectElement;
-  const place: PlaceChoiceParts = { bus, user: ctx.user, choice, lat, lon, location, drawer: ctx.drawer };
+  const point = byId(form, IDS.point);
+  const showPoint = () => {
+    point.textContent = pointText(lat.get(), lon.get());
+  };
+  const place: PlaceChoiceParts = {
+    bus,
+    user: ctx.user,
+    choice,
+    lat,
+    lon,
+    location,
+    drawer: ctx.drawer,
+    pointChanged: showPoint,
+  };
   bindPlaceChoice(place);
 
   for (const p of PICTURE_PICKERS) {
@@ -237,6 +250,7 @@ export function setUpAddCatchView(view: AppView, ctx: AddCatchContext): AddCatch
     const place = { lat: String(lat.get() ?? ''), lon: String(lon.get() ?? '') };
     lat.set('');
     lon.set('');
+    showPoint();
     return place;
   };
 

@@ -30,6 +30,7 @@ export const IDS = {
   kilosSlider: 'addcatch-weight-kilos',
   gramsSlider: 'addcatch-weight-grams',
   lengthSlider: 'addcatch-length-slider',
+  point: 'addcatch-point',
 } as const;
 
 /** The three picture pickers: control id, field name, text and preview id. */
@@ -176,6 +177,7 @@ export function buildAddCatchForm(form: HTMLElement): void {
       'Paikka',
       place,
       text('addcatch-location-name', 'location', 'Paikan nimi', { 'aria-label': 'Paikan nimi' }),
+      h('p', { id: IDS.point, class: 'form-hint', 'aria-live': 'polite' }),
       hidden('lat', '', { id: 'addcatch-lat' }),
       hidden('lon', '', { id: 'addcatch-lon' }),
     ),

@@ -17,6 +17,8 @@ export interface PlaceChoiceParts {
   location: Element;
   /** Closes the drawer so that the map can be tapped, and opens it again. */
   drawer: { open(side: 'left'): void; close(): void };
+  /** Told after every change of the two coordinate fields. */
+  pointChanged(): void;
 }
 
 function ownPosition(user: UserRecord): { latitude: number; longitude: number } | undefined {
@@ -43,6 +45,7 @@ function coordinateFor(parts: PlaceChoiceParts, field: Element, axis: 'lat' | 'l
     parts.bus.subscribeOnce('userGeoLocation', () => {
       const found = ownPosition(parts.user());
       if (found) field.set(String(axis === 'lat' ? found.latitude : found.longitude));
+      parts.pointChanged();
     });
     parts.bus.publish('userLocationNeeded');
     return '';
@@ -64,12 +67,25 @@ export function bindPlaceChoice(parts: PlaceChoiceParts): void {
       parts.drawer.open('left');
       lat.set(String(coords.lat));
       lon.set(String(coords.lng));
+      parts.pointChanged();
     });
     parts.drawer.close();
   });
   lat.bindIn('addCatchLocationChange', (value) => coordinateFor(parts, lat, 'lat', value));
   lon.bindIn('addCatchLocationChange', (value) => coordinateFor(parts, lon, 'lon', value));
   location.bindIn('addCatchLocationChange', (value) => savedEntry(parts.choice, value)?.value ?? '');
+  bus.subscribe('addCatchLocationChange', () => parts.pointChanged());
+}
+
+/**
+ * The point the place fields hold, as the form shows it under the place
+ * choice: the two coordinates to five decimals (about a metre), or nothing.
+ */
+export function pointText(lat: unknown, lon: unknown): string {
+  const a = Number(lat);
+  const b = Number(lon);
+  if (lat === '' || lon === '' || lat == null || lon == null || !Number.isFinite(a) || !Number.isFinite(b)) return '';
+  return `Koordinaatit: ${a.toFixed(5)}, ${b.toFixed(5)}`;
 }
 
 /**
@@ -122,4 +138,5 @@ export function placeFromPopup(parts: PlaceChoiceParts, point: NamedPoint): void
   parts.lat.set(String(point.lat ?? ''));
   parts.lon.set(String(point.lon ?? ''));
   parts.location.set(hasPlaceName(point.name) ? point.name : '');
+  parts.pointChanged();
 }

@@ -111,6 +111,7 @@ describe('submitting a report', () => {
     expect([$('#addcatch-biggestfish').hidden, $('#addcatch-biggestfish-contestant2').hidden]).toEqual([true, true]);
     expect([$<HTMLSelectElement>('#addcatch-species').selectedIndex, $<HTMLSelectElement>('#addcatch-method').selectedIndex, $<HTMLSelectElement>('#addcatch-location').value]).toEqual([0, 0, 'none']);
     expect(sidebarNotice()).toBe('Saalis lisätty.');
+    expect($('#addcatch-point').textContent).toBe('');
     // Withdrawn at once, yet still the view the drawer brings back.
     expect([$('#view-add-catch').style.display, app.activeView === app.addCatchView]).toEqual(['none', true]);
     expect(seen).toEqual([['updateOwnCatches']]);

@@ -74,6 +74,12 @@ describe.skipIf(!haveBrowser)('reporting a catch in Chromium', () => {
     await page.locator('#addcatch-species').waitFor({ state: 'visible' });
     const lat = await fieldValue(page, 'lat');
     expect(Number(lat)).toBeGreaterThan(58);
+    // The form comes back where the angler left it, the tapped point under the place choice.
+    await expect.poll(() => page.locator('#addcatch-location').evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight;
+    })).toBe(true);
+    expect(await page.textContent('#addcatch-point')).toMatch(/^Koordinaatit: 6\d\.\d{5}, 2\d\.\d{5}$/);
     await page.fill('#addcatch-location-name', 'Kotilahti');
 
     // The menu's notice goes again when the drawer closes on the new catch, so what it showed is recorded.
