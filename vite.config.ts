@@ -15,7 +15,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: phone ? 'dist-phone' : 'dist',
       emptyOutDir: true,
-      sourcemap: !phone,
+      // Written for debugging on the build machine, but neither named in the bundles nor served.
+      sourcemap: phone ? false : 'hidden',
       // One stylesheet linked from the page, so the loading screen is styled before the script runs.
       cssCodeSplit: !phone,
       // A file page runs classic scripts only.

@@ -8,6 +8,7 @@ import { geocoderService } from './geocoder/routes.js';
 import { geoIpService } from './geoip/routes.js';
 import { registerBackend } from './backend/index.js';
 import { allowOrigins } from './cors.js';
+import { securityHeaders } from './securityHeaders.js';
 import { MAX_PROFILE_BYTES } from './backend/profile.js';
 import { tileService } from './tiles/routes.js';
 
@@ -52,6 +53,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   allowOrigins(app, config.corsOrigins);
+  securityHeaders(app, config.distDir, config.cspSources);
   // No file of ours has a name past 255 bytes; the static handler would answer such a name
   // with 403 (the file system refuses it), as if something were there.
   app.addHook('onRequest', async (req, reply) => {
@@ -70,6 +72,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       root: config.distDir,
       prefix: '/',
       wildcard: true,
+      // Source maps stay on the build machine: they would hand out the whole source.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
       setHeaders(res, filePath) {
         // Vite names its bundles by content hash, so they never change under the same name.
         if (/[\\/]assets[\\/]/.test(filePath)) {

@@ -36,6 +36,8 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Origins whose pages may read the services' answers ("null" is the phone app's file page); empty allows none. */
   corsOrigins: string[];
+  /** Further origins the map page may load scripts from, talk to and frame (a deployment's SDK, services or framed pages). */
+  cspSources: string[];
   /** Folder where drawn map tiles are kept between runs; empty keeps them in memory only. */
   tileCacheDir: string;
 }
@@ -111,6 +113,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   for (const o of corsOrigins) {
     if (!ORIGIN.test(o)) throw new SettingError(`SYVYRI_CORS_ORIGINS: "${o}" is not an origin (such as null for the phone app, or https://syvyri.fi)`);
   }
+  const cspSources = (given(env, 'SYVYRI_CSP_SOURCES') ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const o of cspSources) {
+    if (!/^https:\/\/[A-Za-z0-9.*-]+(:\d{1,5})?$/.test(o)) throw new SettingError(`SYVYRI_CSP_SOURCES: "${o}" is not an https origin (such as https://connect.facebook.net)`);
+  }
   const mailFrom = given(env, 'SYVYRI_MAIL_FROM') ?? 'noreply@syvyri.fi';
   if (!MAIL.test(mailFrom)) throw new SettingError(`SYVYRI_MAIL_FROM=${mailFrom}: must be an e-mail address`);
   const log = given(env, 'SYVYRI_LOG') ?? '0';
@@ -141,6 +147,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     feedLimit: integer(env, 'SYVYRI_FEED_LIMIT', 50000, 1, 10_000_000),
     requestTimeoutMs: 30_000,
     corsOrigins,
+    cspSources,
     // Beside the database by default, so a test's temporary database takes its tiles along.
     tileCacheDir: env.SYVYRI_TILE_CACHE ?? path.join(path.dirname(dbPath), 'tiles'),
   };

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +14,8 @@ describe('the built page as the server hands it out', () => {
 
   beforeAll(async () => {
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Syvyri</title>');
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Syvyri</title><script>start()</script><script src="./settings.js"></script>');
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.map'), '{"sources":[]}');
     fs.writeFileSync(path.join(dist, 'settings.js'), 'window.SYVYRI_SETTINGS = {};');
     fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'export {};');
     fs.mkdirSync(path.join(dist, 'images'));
@@ -52,5 +54,25 @@ describe('the built page as the server hands it out', () => {
     const res = await app.inject({ url: `/saalis/${'9'.repeat(150)}/` });
     expect(res.statusCode).toBe(404);
     expect(res.body).toContain('Saalista ei löytynyt.');
+  });
+
+  it('the page lets exactly its own inline script run, and answers of data may not run or be framed', async () => {
+    const page = await app.inject({ url: '/' });
+    const csp = String(page.headers['content-security-policy']);
+    const hash = crypto.createHash('sha256').update('start()').digest('base64');
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toContain("'unsafe-eval'");
+    for (const url of ['/', '/rytko-xmlrpc/?getchoroplethcoloring', '/weather/?forecast&lat=60&lon=25', '/geoip/']) {
+      const res = await app.inject({ url });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      if (url !== '/') expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    }
+  });
+
+  it('does not hand out source maps', async () => {
+    expect((await app.inject({ url: '/assets/index-abc123.js.map' })).statusCode).toBe(404);
   });
 });

@@ -25,7 +25,7 @@ describe.skipIf(!haveBrowser)('start-up on the web host', () => {
 
   beforeAll(async () => {
     build = copyOfBuild();
-    server = await startServer({ distDir: build });
+    server = await startServer({ distDir: build, cspSources: ['https://sdk.facebook.invalid'] });
     const settings = {
       facebookAppId: '4242',
       facebookSdkUrl: 'https://sdk.facebook.invalid/sdk.js',
