@@ -71,7 +71,8 @@ export function securityHeaders(app: FastifyInstance, distDir: string, extraSour
     reply.header('X-Frame-Options', 'DENY');
     if (!reply.hasHeader('Content-Security-Policy')) {
       const p = req.url.split('?')[0];
-      const isPage = p === '/' || p.endsWith('/index.html');
+      // A worker (the service worker) runs under the policy its own script is served with.
+      const isPage = p === '/' || p.endsWith('.html') || p.endsWith('.js');
       reply.header('Content-Security-Policy', isPage ? pageCsp(hashes(), extraSources) : DATA_CSP);
     }
     return payload;
