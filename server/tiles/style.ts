@@ -36,9 +36,9 @@ export const BOX: LonLatBox = { west: 15.5, south: 57.8, east: 37, north: 72.15 
 /**
  * At zooms 5 and 6 a screen holds far more than the box (a phone at zoom 5 sees from Åland
  * to beyond the Russian border, a desktop half of Europe's north), so land is drawn over a
- * wider box there instead of ending in a straight line at 33° E.
+ * wider box there (the whole of a desktop's first view) instead of ending in a straight line.
  */
-export const OVERVIEW_BOX: LonLatBox = { west: 4, south: 53.5, east: 46, north: 72.5 };
+export const OVERVIEW_BOX: LonLatBox = { west: -12, south: 53.5, east: 68, north: 76 };
 
 /** The box tiles are drawn over at zoom `z`. */
 export function boxAt(z: number): LonLatBox {
