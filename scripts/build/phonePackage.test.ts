@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { phoneSettings } from './phonePackage';
+import { TILE_VERSION } from '../../server/tiles/version';
 
 describe('phone package settings', () => {
   it('puts every service at an absolute address of the named site', () => {
@@ -11,6 +12,8 @@ describe('phone package settings', () => {
       publicSiteUrl: 'https://syvyri.fi/kartta/',
       magazineSiteUrl: 'https://syvyri.fi',
       storePageBaseUrl: 'https://syvyri.fi',
+      tileUrl: `https://syvyri.fi/kartta/tiles/{z}/{x}/{y}{r}.png?v=${TILE_VERSION}`,
+      tileAttribution: '© Maanmittauslaitos, CC BY 4.0 · Natural Earth · GeoNames',
     });
   });
 

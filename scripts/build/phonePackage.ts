@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { STAND_IN_TILE_ATTRIBUTION } from '../../src/core/settings';
+import { TILE_VERSION } from '../../server/tiles/version';
 
 /** The settings a phone package needs with absolute addresses: its page comes from files, not from a web origin. */
 const SERVICE_KEYS = ['halvoraVelvisRytkoXmlrpc', 'weatherServiceUrl', 'geocoderUrl', 'geoIpUrl', 'publicSiteUrl', 'magazineSiteUrl', 'storePageBaseUrl'] as const;
@@ -37,6 +39,9 @@ export function phoneSettings(env: Record<string, string | undefined>): string {
     publicSiteUrl: site.href,
     magazineSiteUrl: site.origin,
     storePageBaseUrl: site.origin,
+    // The base tiles of the same server; the braces are the tile template's, not part of a URL to parse.
+    tileUrl: `${new URL('tiles/', site).href}{z}/{x}/{y}{r}.png?v=${TILE_VERSION}`,
+    tileAttribution: STAND_IN_TILE_ATTRIBUTION,
   };
   const own = env.VITE_SYVYRI_SETTINGS?.trim();
   if (own) {

@@ -45,6 +45,7 @@ describe.skipIf(!haveBrowser)('the phone package opened from its files, with no 
       weatherServiceUrl: `${at}weather/`,
       geocoderUrl: `${at}geocoder/`,
       geoIpUrl: `${at}geoip/`,
+      tileUrl: `${at}tiles/{z}/{x}/{y}{r}.png`,
       publicSiteUrl: at,
       magazineSiteUrl: at.slice(0, -1),
       storePageBaseUrl: at.slice(0, -1),
