@@ -3,7 +3,7 @@ import type { CatchListItem } from '../core/types';
 import { readCatchList } from '../backend/answers';
 import { fromOwnCatch } from '../backend/CatchRecord';
 import type { ListCatchOptions } from '../backend/Blackbox';
-import { getText, http as pageHttp } from '../backend/http';
+import { getPersonal } from './personalRequest';
 import type { AccountHost } from './AccountHost';
 
 type CatchlistHost = Pick<AccountHost, 'User' | 'Blackbox' | 'http'>;
@@ -12,18 +12,20 @@ type CatchlistHost = Pick<AccountHost, 'User' | 'Blackbox' | 'http'>;
  * Loads the user's own catch list, past the backend's cache when
  * `updatecache` is true, keeps it in the user record and publishes it. An
  * unreadable answer, a failed request, or an answer that arrives after a
- * sign-out leaves everything as it was.
+ * sign-out leaves everything as it was; a refused token ends the session.
  */
 export function getUserCatchlist(host: CatchlistHost, options?: ListCatchOptions, events: EventBus = defaultBus): void {
-  const user = host.User;
-  getText(host.http ?? pageHttp, host.Blackbox.listcatch(options), (text) => {
-    // An answer that comes after a sign-out belongs to a user who is gone.
-    if (host.User !== user) return;
-    const catchlist = readCatchList(text);
-    if (!catchlist) return;
-    host.User.catchlist = catchlist;
-    events.publish('userCatchlist', { catchlist });
-  });
+  getPersonal(
+    host,
+    host.Blackbox.listcatch(options),
+    (text) => {
+      const catchlist = readCatchList(text);
+      if (!catchlist) return;
+      host.User.catchlist = catchlist;
+      events.publish('userCatchlist', { catchlist });
+    },
+    events,
+  );
 }
 
 /**

@@ -63,6 +63,22 @@ describe('loading the profile', () => {
     expect(host.Mapbox.ownCatchesLayer.getLayers()).toHaveLength(0);
   });
 
+  it.each([
+    ['the profile', 'getprofile'],
+    ['the own catches', 'listcatch'],
+  ])('a refused token for %s ends the session once; other failures change nothing', async (_name, action) => {
+    for (const [status, ends] of [[500, false], [401, true]] as const) {
+      const { host, events, jar } = mount({ getprofile: ok('{}'), listcatch: ok('[]'), [action]: { ok: false, status } });
+      jar.cookie = 'syvyri_session=%7B%7D; path=/';
+      const seen = recordEvents(events, ['userSignedOut', 'userSessionExpired']);
+      getUserProfile(host, events);
+      getUserCatchlist(host, undefined, events);
+      await settle();
+      expect(seen.map(([n]) => n)).toEqual(ends ? ['userSignedOut', 'userSessionExpired'] : []);
+      expect(jar.kept.has('syvyri_session')).toBe(!ends);
+    }
+  });
+
   it('without a token nothing is asked', async () => {
     const { host, events, http } = mount({}, {});
     getUserProfile(host, events);

@@ -1,7 +1,8 @@
 import { bus as defaultBus, type EventBus } from '../core/EventBus';
 import type { Place } from '../core/types';
 import { readProfile } from '../backend/answers';
-import { getText, http as pageHttp } from '../backend/http';
+import { http as pageHttp } from '../backend/http';
+import { getPersonal } from './personalRequest';
 import type { AccountHost } from './AccountHost';
 import { ProfileSaver } from './profileSave';
 
@@ -16,20 +17,23 @@ function isPlace(value: unknown): value is Place {
  * answer is a profile with nothing in it; null places are skipped; a profile
  * without `emailNotifications` leaves the wish as it was. An empty, null or
  * unreadable answer changes nothing, and the profile stays not loaded; so
- * does an answer that arrives after the user has signed out.
+ * does an answer that arrives after the user has signed out. A refused
+ * token ends the session.
  */
 export function getUserProfile(host: ProfileHost, events: EventBus = defaultBus): void {
-  const user = host.User;
-  getText(host.http ?? pageHttp, host.Blackbox.getprofile(), (text) => {
-    // An answer that comes after a sign-out belongs to a user who is gone.
-    if (host.User !== user) return;
-    const profile = readProfile(text);
-    if (!profile) return;
-    const places = Array.isArray(profile.places) ? profile.places.filter(isPlace) : [];
-    host.User.places = places;
-    if (typeof profile.emailNotifications === 'boolean') host.User.emailNotifications = profile.emailNotifications;
-    events.publish('userProfile', host.User);
-  });
+  getPersonal(
+    host,
+    host.Blackbox.getprofile(),
+    (text) => {
+      const profile = readProfile(text);
+      if (!profile) return;
+      const places = Array.isArray(profile.places) ? profile.places.filter(isPlace) : [];
+      host.User.places = places;
+      if (typeof profile.emailNotifications === 'boolean') host.User.emailNotifications = profile.emailNotifications;
+      events.publish('userProfile', host.User);
+    },
+    events,
+  );
 }
 
 const savers = new WeakMap<object, ProfileSaver>();

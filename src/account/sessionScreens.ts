@@ -14,6 +14,9 @@ export const SIGNIN_WARNINGS = {
   password: 'Salasana ei voi olla tyhjä',
 } as const;
 
+/** Told when the backend no longer takes the stored sign-in (its own words for it). */
+export const SESSION_EXPIRED = 'Kirjautuminen ei ole voimassa. Kirjaudu uudelleen.';
+
 /** The toggles of the user's own layers, hidden while nobody is signed in. */
 const OWN_TOGGLES = ['toggle-own-places', 'toggle-own-catches'];
 
@@ -113,7 +116,9 @@ function setAddCatchToken(token: unknown): void {
  * The screen side's sign-in and sign-out handlers; they run before the user
  * label and the data side. Signed in: the sign-in form is reset and the user
  * menu item leads to the profile. Refused: the form is ready for another try
- * with the address kept. Signed out: the user's lists and toggles go.
+ * with the address kept. Signed out: the user menu item leads to the sign-in
+ * view again and the user's lists and toggles go. A session the backend
+ * ended shows the sign-in view with a word of why.
  */
 export function attachSessionScreens(app: AccountScreens, events: EventBus = defaultBus): void {
   events.subscribe('userSignedIn', (account: AccountFields) => {
@@ -146,6 +151,14 @@ export function attachSessionScreens(app: AccountScreens, events: EventBus = def
   });
 
   events.subscribe('userSignedOut', () => {
+    // The user menu item leads to the sign-in view again, however the session ended.
+    const profile = app.profileView;
+    if (profile.deployElement) {
+      profile.withdraw(app.settings.transitionTime);
+      app.releaseView(profile);
+      app.bindView(app.signinView, VIEW_CONTROLS.signinView.deploy, VIEW_CONTROLS.signinView.withdraw);
+    }
+    app.userLabel.set('Kirjaudu');
     setAddCatchToken('');
     for (const id of ['own-places', 'own-catchlist']) document.getElementById(id)?.replaceChildren();
     // Back to its start: a profile only ever turns the switch off, so the next user's would keep this one's.
@@ -155,20 +168,21 @@ export function attachSessionScreens(app: AccountScreens, events: EventBus = def
     showSignedInBlocks(false);
     app.notify('Olet kirjautunut ulos.', 'success', 'sidebar');
   });
+
+  events.subscribe('userSessionExpired', () => {
+    app.deployView(app.signinView);
+    app.notify(SESSION_EXPIRED, 'warning', 'content');
+  });
 }
 
 /**
- * The profile view's sign-out form: the user menu item goes back to the
- * sign-in view, the label to "Kirjaudu", and `userSignedOut` does the rest.
+ * The profile view's sign-out form. The screens' own `userSignedOut` handler
+ * runs first of all and takes the user menu item back to the sign-in view,
+ * so a session the backend ended looks the same as one the user ended.
  */
-export function initSignout(app: AccountScreens, events: EventBus = defaultBus): void {
+export function initSignout(events: EventBus = defaultBus): void {
   document.getElementById('signout-form')?.addEventListener('submit', (event) => {
     event.preventDefault();
-    const profile = app.profileView;
-    profile.withdraw(app.settings.transitionTime);
-    app.releaseView(profile);
-    app.bindView(app.signinView, VIEW_CONTROLS.signinView.deploy, VIEW_CONTROLS.signinView.withdraw);
-    app.userLabel.set('Kirjaudu');
     events.publish('userSignedOut');
   });
 }

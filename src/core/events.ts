@@ -31,6 +31,8 @@ export interface NamedEvents {
   userSignedIn: AccountFields;
   userSignedInError: undefined;
   userSignedOut: undefined;
+  /** The backend refused the stored token: the page has signed out and asks for a new sign-in. */
+  userSessionExpired: undefined;
   userProfile: UserRecord;
   savePlace: NamedPoint;
   addPlace: NamedPoint;

@@ -212,7 +212,7 @@ export class SyvyriApp {
     this.profileView = new AppView('profileView', VIEW_CONTROLS.profileView.block, { bus: this.bus });
     this.profileView.withdraw(0);
     initProfileView(this, this.bus);
-    initSignout(this, this.bus);
+    initSignout(this.bus);
 
     this.userLabel = new Element('.user-label', { bus: this.bus });
     this.userLabel.bindIn('userSignedIn', (account: AccountFields) => userLabelText(account));

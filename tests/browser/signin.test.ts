@@ -37,6 +37,30 @@ async function restartedContext(context: BrowserContext): Promise<BrowserContext
 const run = useServerAndBrowser({ seedCatches: 200 });
 
 describe.skipIf(!haveBrowser)('sign-in and sign-out in Chromium', () => {
+  it('a stored session whose token the backend refuses signs out and asks for a new sign-in', async () => {
+    const context = await run.browser.newContext({ viewport: PHONE });
+    const { page, errors } = await openPage(context, run.server.url);
+    await signInAsDemo(page, run.server, { persistent: true });
+    const cookie = (await sessionCookie(context))!;
+    const stored = JSON.parse(decodeURIComponent(cookie.value));
+    await context.addCookies([{ ...cookie, value: encodeURIComponent(JSON.stringify({ ...stored, token: 'vanhentunut' })) }]);
+
+    await page.reload();
+    await expect.poll(() => page.locator('#content-notification .notification').textContent()).toBe('Kirjautuminen ei ole voimassa. Kirjaudu uudelleen.');
+    expect(await isShown(page, '#signin-email')).toBe(true);
+    expect(await labels(page)).toEqual(['Kirjaudu', 'Kirjaudu']);
+    expect(await isShown(page, '#toggle-own-places')).toBe(false);
+    expect(await sessionCookie(context)).toBeUndefined();
+    // Signing in again works as ever.
+    await signInAsDemo(page, run.server);
+    await page.click('#view-user-deploy');
+    await page.locator('#signout-form').waitFor({ state: 'visible' });
+    // Only the refused requests' own failures reach the console.
+    expect(realErrors(errors).filter((e) => !/401/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+
   it('empty fields warn and send nothing; a wrong password keeps the address and warns', async () => {
     const context = await run.browser.newContext({ viewport: PHONE });
     const { page, errors } = await openPage(context, run.server.url);
@@ -93,8 +117,7 @@ describe.skipIf(!haveBrowser)('sign-in and sign-out in Chromium', () => {
     await page.click('#view-user-profile .close-view');
     await page.click('#view-add-catch-deploy');
     await expect.poll(() => isShown(page, '#view-add-catch')).toBe(true);
-    // The sign-in mark no longer holds the form back (what it shows is the form's own business).
-    expect(await page.evaluate(() => document.getElementById('addcatch-form')!.style.display)).toBe('');
+    expect(await isShown(page, '#addcatch-form')).toBe(true);
     expect(await isShown(page, '#view-add-catch .signin-prompt')).toBe(false);
 
     const cookie = await sessionCookie(context);
