@@ -8,7 +8,12 @@ export function demoAccount(server: TestServer): { email: string; password: stri
 
 /** Opens the sign-in view through the menu, as a user would, unless it is shown already. */
 export async function openSignin(page: Page): Promise<void> {
-  if (await page.locator('#signin-email').isVisible()) return;
+  // A sign-in view on its way in (its fade waits a moment) needs no tap, and a tap now would hit it.
+  const coming = await page.evaluate(() => window.syvyri?.App.activeView?.name === 'signinView');
+  if (coming || (await page.locator('#signin-email').isVisible())) {
+    await page.locator('#signin-email').waitFor({ state: 'visible' });
+    return;
+  }
   const open = await page.evaluate(() => document.getElementById('sidebar')?.getAttribute('data-state') === 'open');
   if (!open) await page.click('.open-nav');
   await page.click('#view-user-deploy');

@@ -47,7 +47,7 @@ describe.skipIf(!haveBrowser)('sign-in and sign-out in Chromium', () => {
 
     await page.reload();
     await expect.poll(() => page.locator('#content-notification .notification').textContent()).toBe('Kirjautuminen ei ole voimassa. Kirjaudu uudelleen.');
-    expect(await isShown(page, '#signin-email')).toBe(true);
+    await expect.poll(() => isShown(page, '#view-user-signin')).toBe(true);
     expect(await labels(page)).toEqual(['Kirjaudu', 'Kirjaudu']);
     expect(await isShown(page, '#toggle-own-places')).toBe(false);
     expect(await sessionCookie(context)).toBeUndefined();
