@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { haveBrowser, useServerAndBrowser } from './harness';
-import { realErrors } from './screens';
+import { realErrors, skipFirstRun } from './screens';
+import { signInAsDemo } from './signIn';
 
 const DESK = { width: 1366, height: 768 };
 const PHONE = { width: 390, height: 844 };
@@ -39,6 +40,7 @@ async function closeHelp(page: Page): Promise<void> {
 /** Opens the page in a context of its own (axe-core inspects through it) and waits until the catches are on the map. */
 async function openMap(run: ReturnType<typeof useServerAndBrowser>, viewport: { width: number; height: number }, path = '') {
   const context = await run.browser.newContext({ viewport, hasTouch: viewport.width < 500, isMobile: viewport.width < 500 });
+  await skipFirstRun(context, run.server);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -202,28 +204,60 @@ describe.skipIf(!haveBrowser)('the map for every angler: explained, by keyboard,
     await context.close();
   });
 
-  it('axe-core finds nothing serious on the start page, on a phone, in each view and over a catch popup', async () => {
-    const desk = await openMap(run, DESK);
-    expect(await seriousViolations(desk.page)).toEqual([]);
-    await desk.page.locator('.open-nav').click();
-    for (const item of MENU_ITEMS) {
-      await desk.page.locator(item).click();
-      const view = desk.page.locator('.view.active-view');
+  /** Opens each view from the menu in turn and checks it once its fade-in is over. */
+  async function checkEachView(page: Page, items: readonly string[]): Promise<void> {
+    const open = await page.evaluate(() => document.getElementById('sidebar')?.getAttribute('data-state') === 'open');
+    if (!open) await page.locator('.open-nav').click();
+    for (const item of items) {
+      await page.locator(item).click();
+      const view = page.locator('.view.active-view');
       await view.waitFor();
       await expect.poll(() => view.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-      expect(await seriousViolations(desk.page), item).toEqual([]);
+      expect(await seriousViolations(page), item).toEqual([]);
     }
+  }
+
+  it('axe-core finds nothing serious on the start page, in each view, and on a phone', async () => {
+    const desk = await openMap(run, DESK);
+    expect(await seriousViolations(desk.page)).toEqual([]);
+    await checkEachView(desk.page, MENU_ITEMS);
     await desk.context.close();
 
     const phone = await openMap(run, PHONE);
     expect(await seriousViolations(phone.page)).toEqual([]);
     await phone.context.close();
+  });
 
-    const withCatch = await openMap(run, DESK, '?saalis=1');
-    await withCatch.page.locator('.leaflet-popup .catch-popup').waitFor();
-    await withCatch.page.locator('.catch-popup .story-link:not([disabled])').waitFor();
-    expect(await seriousViolations(withCatch.page)).toEqual([]);
-    await withCatch.context.close();
+  it('axe-core finds nothing serious signed in: profile, add-catch form, a forecast table, the help screen', async () => {
+    const { page, context } = await openMap(run, DESK);
+    await signInAsDemo(page, run.server);
+    await checkEachView(page, ['#view-user-deploy', '#view-add-catch-deploy']);
+    await page.locator('.close-nav').click();
+
+    // "Katso sää" of a tapped point fills the weather view with its table.
+    await page.mouse.click(700, 420);
+    await page.locator('.leaflet-popup [data-popup-event="showWeather"]').click();
+    await page.locator('#view-weather.active-view #weather-data :is(table, [role="table"])').first().waitFor();
+    await expect.poll(() => page.locator('#view-weather').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.locator('.close-nav').click();
+
+    await page.locator('.help-deploy').click();
+    await page.locator('#info').waitFor();
+    await expect.poll(() => page.locator('#info').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('axe-core finds nothing serious over a catch popup, also with its e-mail share open', async () => {
+    const { page, context } = await openMap(run, DESK, '?saalis=1');
+    await page.locator('.leaflet-popup .catch-popup').waitFor();
+    await page.locator('.catch-popup .story-link:not([disabled])').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.locator('.leaflet-popup .share-email').click();
+    await page.locator('.leaflet-popup .share-email-field').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
   });
 });
 
