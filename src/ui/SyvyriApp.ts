@@ -298,11 +298,12 @@ export class SyvyriApp {
     if (active instanceof HTMLElement && active !== document.body && !v.parentElement?.contains(active)) this.viewOpeners.set(v, active);
     v.deploy(time);
     this.activeView = v;
-    // An opened view is announced by its title, which also closes it; focus moves there once it shows.
+    // An opened view is announced by its title, which also closes it; focus moves there once it shows,
+    // unless the user has already gone into the view (typing in its search field) while it faded in.
     const block = v.parentElement;
     if (block) {
       fadesOf(block).whenShown(() => {
-        if (this.activeView === v) block.querySelector<HTMLElement>('.close-view')?.focus({ preventScroll: true });
+        if (this.activeView === v && !block.contains(document.activeElement)) block.querySelector<HTMLElement>('.close-view')?.focus({ preventScroll: true });
       });
     }
     return true;
