@@ -29,6 +29,7 @@ import { http } from '../backend/http';
 import { attachSharing } from '../share/share';
 import { attachFeedbackSending } from '../feedback/sendFeedback';
 import { attachForecastRequests, getWeatherData, type ForecastRequest } from '../weather/forecastRequest';
+import { attachSearchRequests, searchLocation } from '../search/searchRequest';
 
 /**
  * The data side of the program: request builders, map state, the user record
@@ -73,6 +74,7 @@ export class SyvyriData {
     attachSharing({ bus, http, Blackbox: this.Blackbox, Mapbox: this.Mapbox, Device: this.Device, isphone, win: window, settings: appConfig });
     attachFeedbackSending(bus, this.Blackbox, http);
     attachForecastRequests(this);
+    attachSearchRequests(this);
   }
 
   /**
@@ -137,6 +139,11 @@ export class SyvyriData {
   /** Fetches the forecast of a point, or of the user's position, and publishes it. */
   getWeatherData(request?: ForecastRequest): void {
     getWeatherData(this, request);
+  }
+
+  /** Finds places named like `request.place` and publishes them. */
+  searchLocation(request: { place: string }): void {
+    searchLocation(this, request);
   }
 
   /** Turns the compass needle for a heading in degrees. */

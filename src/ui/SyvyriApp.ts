@@ -21,6 +21,7 @@ import { setUpAddCatchView, type AddCatchForm } from '../report/addCatchView';
 import { listenForWindowMessages } from '../report/windowMessages';
 import { attachFeedbackScreen } from '../feedback/feedbackScreen';
 import { addWeatherElements, attachWeatherView } from '../weather/WeatherView';
+import { addSearchElements, attachSearchView } from '../search/SearchView';
 import '../styles/index.css';
 
 /** The names of the views, which are also the fields of `App` that hold them. */
@@ -154,6 +155,7 @@ export class SyvyriApp {
       notify: (message, kind, area) => this.notify(message, kind, area),
     });
     attachWeatherView(this, this.bus);
+    attachSearchView(this, this.bus);
 
     // Delegated, so controls that later parts add with these marks work too.
     document.body.addEventListener('click', (e) => this.pageTap(e));
@@ -186,6 +188,7 @@ export class SyvyriApp {
     this.infoView.add('feedbackSubmit', '#feedback-submit', true);
 
     this.locationSearchView = this.tiedView('locationSearchView');
+    addSearchElements(this.locationSearchView);
     this.locationSearchView.withdraw(0);
 
     this.weatherView = this.tiedView('weatherView');
