@@ -3,6 +3,7 @@ import type { GeocoderFeature } from '../core/types';
 import type { AppView } from '../ui/AppView';
 import type { Drawer } from '../ui/Drawer';
 import { currentLayout } from '../ui/Layout';
+import { pathIcon } from '../ui/pathIcon';
 import './search.css';
 
 /** Time from a key going down in the search field to its search, in milliseconds. */
@@ -20,18 +21,8 @@ interface FoundPlace {
   lon: number;
 }
 
-const SVG = 'http://www.w3.org/2000/svg';
-
 /** The map-marker symbol of a row's show control. */
-function markerIcon(): SVGSVGElement {
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS(SVG, 'path');
-  path.setAttribute('d', 'M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.6A2.6 2.6 0 1 1 12 6.4a2.6 2.6 0 0 1 0 5.2z');
-  svg.append(path);
-  return svg;
-}
+const MARKER_PATH = 'M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.6A2.6 2.6 0 1 1 12 6.4a2.6 2.6 0 0 1 0 5.2z';
 
 /** A feature's title and point, or nothing when it lacks either. */
 function foundPlace(feature: GeocoderFeature | null | undefined): FoundPlace | undefined {
@@ -56,7 +47,7 @@ function resultRow(place: FoundPlace): HTMLTableRowElement {
   button.className = 'location-search-show';
   button.setAttribute('aria-label', 'Näytä kartalla: ' + place.name);
   button.title = 'Näytä kartalla';
-  button.append(markerIcon());
+  button.append(pathIcon(MARKER_PATH));
   show.append(button);
   tr.append(title, show);
   return tr;

@@ -1,3 +1,5 @@
+import { pathIcon } from '../ui/pathIcon';
+
 /**
  * The wind arrow. The weather service gives the direction the wind blows
  * from, in degrees clockwise from north; the arrow points up at 0 and is
@@ -16,8 +18,6 @@ export function windFromText(degrees: number): string {
   return 'Tuuli ' + FROM_POINTS[sector];
 }
 
-const SVG = 'http://www.w3.org/2000/svg';
-
 /** An upward arrow turned clockwise by `degrees`, labelled with where the wind comes from. */
 export function windArrow(degrees: number): HTMLSpanElement {
   const holder = document.createElement('span');
@@ -27,12 +27,6 @@ export function windArrow(degrees: number): HTMLSpanElement {
   holder.setAttribute('aria-label', label);
   holder.title = label;
   holder.style.transform = `rotate(${degrees}deg)`;
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS(SVG, 'path');
-  path.setAttribute('d', 'M12 2 L19 11 H14 V22 H10 V11 H5 Z');
-  svg.append(path);
-  holder.append(svg);
+  holder.append(pathIcon('M12 2 L19 11 H14 V22 H10 V11 H5 Z'));
   return holder;
 }
