@@ -51,8 +51,13 @@ export function showOwnCatches(host: Pick<AccountHost, 'Mapbox' | 'createCatchMa
   if (!Array.isArray(catchlist)) return;
   for (const item of catchlist as CatchListItem[]) {
     if (!item || !itemHasPlace(item)) continue;
-    const marker = host.createCatchMarker(fromOwnCatch(item));
-    if (marker) layer.addLayer(marker);
+    try {
+      const marker = host.createCatchMarker(fromOwnCatch(item));
+      if (marker) layer.addLayer(marker);
+    } catch (err) {
+      // One faulty item must not keep the rest of the list off the map.
+      console.error('An own catch could not be shown:', err);
+    }
   }
 }
 

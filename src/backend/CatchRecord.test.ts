@@ -118,6 +118,10 @@ describe('catch records', () => {
     [{ lat: '', lon: '' }, false],
     [{ lat: 61.5, lon: 'x' }, false],
     [{ lat: Number.NaN, lon: 1 }, false],
+    [{ lat: 1e308, lon: 23.7 }, false],
+    [{ lat: '91', lon: '23.7' }, false],
+    [{ lat: 61.5, lon: 180.5 }, false],
+    [{ lat: '-90', lon: '-180' }, true],
   ])('%o has a place: %s', (point, expected) => {
     expect(hasPlace(point)).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import type { CatchFeature, CatchListItem, CatchRecord } from '../core/types';
+import { isPosition } from './degrees';
 
 export type { CatchRecord };
 
@@ -81,14 +82,9 @@ export function fromFeature(feature: CatchFeature): CatchRecord {
   };
 }
 
-function isDegrees(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isFinite(value);
-  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
-}
-
-/** True when the record has a place a marker can stand on. */
+/** True when the record has a place a marker can stand on: both coordinates, within range. */
 export function hasPlace(record: Pick<CatchRecord, 'lat' | 'lon'>): boolean {
-  return isDegrees(record.lat) && isDegrees(record.lon);
+  return isPosition(record.lat, record.lon);
 }
 
 /**

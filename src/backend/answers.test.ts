@@ -87,6 +87,10 @@ describe('record answers', () => {
     ['{"lat":60.17}', undefined],
     ['{"lat":"","lon":""}', undefined],
     ['{"lat":"north","lon":1}', undefined],
+    ['{"lat":1e308,"lon":24.94}', undefined],
+    ['{"lat":90.5,"lon":24.94}', undefined],
+    ['{"lat":60.17,"lon":-180.01}', undefined],
+    ['{"lat":-90,"lon":180}', { lat: -90, lon: 180 }],
     ['Too many requests', undefined],
   ])('position %j gives %o', (body, position) => {
     expect(readPosition(body)).toEqual(position);

@@ -1,3 +1,4 @@
+import { isPosition } from './degrees';
 import type { AccountFields, CatchFeature, CatchListItem, GeocoderFeature, Place } from '../core/types';
 
 /**
@@ -125,14 +126,14 @@ export function readPlaces(text: string): GeocoderFeature[] | undefined {
   return listOf(text) as GeocoderFeature[] | undefined;
 }
 
-/** Reads the geo-IP answer ({lat, lon}); nothing unless both are numbers or numeric texts. */
+/** Reads the geo-IP answer ({lat, lon}); nothing unless both are numbers or numeric texts within range. */
 export function readPosition(text: string): { lat: number; lon: number } | undefined {
   const answer = recordOf(text);
   if (!answer) return undefined;
   const lat = Number(answer.lat);
   const lon = Number(answer.lon);
   const given = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== ''));
-  const usable = given(answer.lat) && given(answer.lon) && Number.isFinite(lat) && Number.isFinite(lon);
+  const usable = given(answer.lat) && given(answer.lon) && isPosition(lat, lon);
   return usable ? { lat, lon } : undefined;
 }
 

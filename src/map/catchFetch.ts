@@ -69,6 +69,16 @@ function cellOf(latlng: L.LatLng): number {
   return Math.floor((latlng.lat + 90) / CELL_DEGREES) * 1000 + Math.floor((latlng.lng + 180) / CELL_DEGREES);
 }
 
+/** The record's marker; a record that cannot become one is reported and skipped, never stopping the rest. */
+function markerOrNothing(record: CatchRecord): L.Marker | undefined {
+  try {
+    return createCatchMarker(record);
+  } catch (err) {
+    console.error('A catch could not be shown:', err);
+    return undefined;
+  }
+}
+
 /**
  * Shows the catches of one answer: builds their markers in answer order, adds
  * them to the catch layer and puts the layer on the map, even when the user
@@ -87,7 +97,7 @@ export function addCatchMarkers(host: MapHost, records: readonly CatchRecord[]):
   const build = () => {
     const until = performance.now() + SLICE_MS;
     while (next < records.length) {
-      const marker = createCatchMarker(records[next++]);
+      const marker = markerOrNothing(records[next++]);
       if (marker) {
         const key = cellOf(marker.getLatLng());
         const cell = cells.get(key);

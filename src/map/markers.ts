@@ -3,6 +3,7 @@ import { bus } from '../core/EventBus';
 import type { CatchRecord, MarkerRequest } from '../core/types';
 import { tokenOf } from '../backend/services';
 import { hasPlace } from '../backend/CatchRecord';
+import { isPosition } from '../backend/degrees';
 import { buildCatchPopup } from './catchPopup';
 import { buildPlacePopup, placeTitle } from './placePopup';
 import { hasPlaceName, OWN_LOCATION_NAME } from './placeName';
@@ -82,7 +83,7 @@ export function setMarker(host: MapHost, request: MarkerRequest): void {
   if (!present(request.lon)) request.lon = request.latlng?.lng;
   const lat = Number(request.lat);
   const lon = Number(request.lon);
-  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
+  if (!isPosition(lat, lon)) return;
 
   const marker = createPlaceMarker(host, request);
   host.getLocationScore({ lat: request.lat, lon: request.lon, name: placeTitle(request.name) });
