@@ -113,4 +113,22 @@ describe('weather view location choice', () => {
     expect(asked).toHaveLength(1);
     expect(drawerState()).toBe('closed');
   });
+
+  it('a forecast answer replaces the area whole and names its place for screen readers; one without a first point keeps the table', () => {
+    const { bus } = mount();
+    const area = document.getElementById('weather-data')!;
+    const hour = new Date();
+    hour.setMinutes(0, 0, 0);
+    const series = (value: number) => [{ id: 'Temperature', data: [{ time: hour.toISOString(), value }] }];
+    bus.publish('weatherData', { weatherData: series(4), place: { name: 'Mökki', lat: 61.5, lon: 23.8 } });
+    expect(area.querySelectorAll('table')).toHaveLength(1);
+    expect(area.querySelector('.forecast-temperature')!.textContent).toBe('4 °c');
+    expect(document.getElementById('weather-status')!.textContent).toBe('Sääennuste: Mökki');
+    bus.publish('weatherData', { weatherData: series(-1), place: { name: 'Oma sijainti' } });
+    expect(area.querySelectorAll('table')).toHaveLength(1);
+    expect(area.querySelector('.forecast-temperature')!.textContent).toBe('-1 °c');
+    bus.publish('weatherData', { weatherData: [{ id: 'Temperature', data: [] }], place: { name: 'Tyhjä' } });
+    expect(area.querySelector('.forecast-place-name')!.textContent).toBe('Oma sijainti');
+    expect(document.getElementById('weather-status')!.textContent).toBe('Sääennuste: Oma sijainti');
+  });
 });

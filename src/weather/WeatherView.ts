@@ -116,8 +116,17 @@ export function attachWeatherView(app: WeatherScreens, bus: EventBus, controls: 
   });
 }
 
-/** Adds the weather view's bound elements: the location choice and the forecast area. */
-export function addWeatherElements(view: AppView): void {
+/**
+ * Adds the weather view's bound elements: the location choice and the
+ * forecast area. A new table is announced to screen readers by its place
+ * alone; reading out the whole table on every change would drown the user.
+ */
+export function addWeatherElements(view: AppView, root: ParentNode = document): void {
   view.add('weatherLocation', '#weather-location', true);
-  view.add('weatherData', '#weather-data').bindIn('weatherData', (payload) => renderForecast(payload));
+  const status = root.querySelector('#weather-status');
+  view.add('weatherData', '#weather-data').bindIn('weatherData', (payload) => {
+    const table = renderForecast(payload);
+    if (table && status) status.textContent = 'Sääennuste: ' + (payload.place?.name ?? '');
+    return table;
+  });
 }
