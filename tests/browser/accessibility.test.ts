@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { haveBrowser, useServerAndBrowser } from './harness';
-import { realErrors, skipFirstRun } from './screens';
+import { mapAtRest, realErrors, skipFirstRun } from './screens';
 import { signInAsDemo } from './signIn';
 
 const DESK = { width: 1366, height: 768 };
@@ -170,7 +170,7 @@ describe.skipIf(!haveBrowser)('the map for every angler: explained, by keyboard,
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     expect(await tooltip.textContent()).toMatch(/^[A-ZÅÄÖ][^:]+: (heikko|kohtalainen|hyvä)$/);
     // The press was no tap: no marker came of it.
-    await page.waitForTimeout(400);
+    await mapAtRest(page);
     expect(await page.locator('.leaflet-popup').count()).toBe(0);
 
     await page.touchscreen.tap(spot!.x, spot!.y);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { haveBrowser } from './harness';
-import { screensFixture, realErrors } from './screens';
+import { screensFixture, realErrors, settled } from './screens';
 
 /** The body's layout class, the content's width and where the views' area and the open view stand. */
 const layoutOf = (page: Page) =>
@@ -30,10 +30,8 @@ describe.skipIf(!haveBrowser)('layout by window width in Chromium', () => {
     ];
     for (const [width, layout, viewsLeft, viewsWidth] of cases) {
       await page.setViewportSize({ width, height: 800 });
-      await page.waitForFunction((w) => window.innerWidth === w, width);
-      // The resize event comes with the next frames.
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-      expect(await layoutOf(page), String(width)).toEqual({ classes: layout, content: width, viewsLeft, viewsWidth });
+      // The layout follows the window's resize event, which comes after the new size.
+      await expect.poll(() => layoutOf(page), { message: String(width) }).toEqual({ classes: layout, content: width, viewsLeft, viewsWidth });
     }
     expect(realErrors(errors)).toEqual([]);
     await page.close();
@@ -46,7 +44,7 @@ describe.skipIf(!haveBrowser)('layout by window width in Chromium', () => {
       window.addEventListener('resize', () => (window as unknown as { resizes: number }).resizes++);
     });
     await page.click('.open-nav');
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await layoutOf(page)).toMatchObject({ classes: 'wide', content: 852 });
     // The map learns of its narrower block through the window's resize notice.
     expect(await page.evaluate(() => (window as unknown as { resizes: number }).resizes)).toBe(1);
@@ -54,18 +52,31 @@ describe.skipIf(!haveBrowser)('layout by window width in Chromium', () => {
     expect(await page.evaluate(() => document.getElementById('all-elements')!.getBoundingClientRect().right)).toBe(1200);
 
     await page.setViewportSize({ width: 1000, height: 800 });
-    await page.waitForTimeout(400);
-    expect(await layoutOf(page)).toMatchObject({ classes: 'normal', content: 652 });
+    await expect.poll(() => layoutOf(page)).toMatchObject({ classes: 'normal', content: 652 });
 
     await page.setViewportSize({ width: 700, height: 800 });
-    await page.waitForTimeout(400);
-    expect(await layoutOf(page)).toMatchObject({ classes: 'small', content: 700 });
+    await expect.poll(() => layoutOf(page)).toMatchObject({ classes: 'small', content: 700 });
+    await settled(page);
     // Pushed partly off the screen, past the menu.
     expect(await page.evaluate(() => document.getElementById('all-elements')!.getBoundingClientRect().left)).toBe(348);
 
     await page.click('.close-nav');
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await page.evaluate(() => document.getElementById('all-elements')!.getBoundingClientRect().left)).toBe(0);
+    await page.close();
+  });
+
+  it('on the narrowest windows slides the content aside all but a 40 px strip, and follows resizes', async () => {
+    const { page } = await screens.open({ width: 340, height: 700 });
+    const left = () => page.evaluate(() => document.getElementById('all-elements')!.getBoundingClientRect().left);
+    await page.click('.open-nav');
+    await settled(page);
+    expect([(await layoutOf(page)).classes, await left()]).toEqual(['narrow', 300]);
+    await page.setViewportSize({ width: 320, height: 700 });
+    await expect.poll(left).toBe(280);
+    // Past the narrow edge the menu's own width counts again.
+    await page.setViewportSize({ width: 360, height: 700 });
+    await expect.poll(left).toBe(348);
     await page.close();
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { collectErrors, haveBrowser, useServerAndBrowser } from './harness';
+import { mapAtRest } from './screens';
 
 const WIDTH = 1000;
 const HEIGHT = 800;
@@ -60,7 +61,7 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.locator('.leaflet-popup').waitFor();
     // Once the map has panned to the pin, the pin's tip is the first point on screen.
-    await page.waitForTimeout(600);
+    await mapAtRest(page);
     const first = await payloadLon();
     const pin = (await page.locator('.syvyri-pin-place').boundingBox())!;
     await page.mouse.click(pin.x + pin.width / 2 + 200, pin.y + pin.height);
@@ -137,10 +138,12 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
 
     // setMarker and the popup rule each ask for the score; the meter shows the last answer.
     await expect.poll(() => scores.length).toBeGreaterThanOrEqual(2);
-    await page.waitForTimeout(100);
-    const s = Math.floor(scores.at(-1)! + 0.5);
-    expect(await page.locator('#value').textContent()).toBe(`${s}%`);
-    expect(await page.locator('#catch-probability-filter').evaluate((el) => el.style.width)).toBe(`${100 - s}%`);
+    const meter = async () => {
+      const s = Math.floor(scores.at(-1)! + 0.5);
+      const shown = [await page.locator('#value').textContent(), await page.locator('#catch-probability-filter').evaluate((el) => el.style.width)];
+      return shown[0] === `${s}%` && shown[1] === `${100 - s}%` ? 'the last score' : shown;
+    };
+    await expect.poll(meter).toBe('the last score');
 
     // The popup's close control takes the marker away too.
     await popup.locator('.popup-close').click();
@@ -149,7 +152,7 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
 
     const before = (await taps()).length;
     await page.mouse.dblclick(160, 300);
-    await page.waitForTimeout(600);
+    await mapAtRest(page);
     expect((await taps()).slice(before).filter((t) => typeof t === 'object')).toHaveLength(2);
     expect(await page.locator('.leaflet-popup').count()).toBe(0);
     expect(await page.locator('.syvyri-pin-place').count()).toBe(0);
@@ -163,7 +166,7 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     await page.mouse.click(box.x + box.width - 80, box.y + box.height / 2);
     const popup = page.locator('.leaflet-popup');
     await popup.waitFor();
-    await page.waitForTimeout(600);
+    await mapAtRest(page);
     const shown = (await popup.boundingBox())!;
     for (const id of ['#map-ui-toggler', '#map-interaction']) {
       expect(shown.x + shown.width).toBeLessThanOrEqual((await page.locator(id).boundingBox())!.x);
@@ -250,7 +253,7 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
       const img = document.querySelector<HTMLImageElement>('.leaflet-popup .catch-image img');
       return img !== null && img.complete && img.naturalWidth > 0;
     });
-    await page.waitForTimeout(600);
+    await mapAtRest(page);
     const map = (await page.locator('#map').boundingBox())!;
     const inMap = (b: { y: number; height: number }) => b.y >= map.y && b.y + b.height <= map.y + map.height;
     expect(inMap((await page.locator('.leaflet-popup').boundingBox())!)).toBe(true);
@@ -292,9 +295,12 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     expect(Number(tapped.lon) - 23.78712).toBeCloseTo((200 * 360) / (256 * 2 ** 12), 4);
     expect(Number(tapped.lat)).toBeCloseTo(61.49911, 3);
 
+    const zoom = () => page.evaluate(() => (window as unknown as { syvyri: { AppData: { Mapbox: { map: { getZoom(): number } } } } }).syvyri.AppData.Mapbox.map.getZoom());
     const zoomOut = async () => {
+      const from = await zoom();
       await page.locator('.leaflet-control-zoom-out').click();
-      await page.waitForTimeout(450);
+      await expect.poll(zoom).toBe(from - 1);
+      await mapAtRest(page);
     };
     for (let z = 12; z > 8; z--) await zoomOut();
     expect(await stores.count()).toBeGreaterThan(0);
@@ -345,13 +351,24 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     expect(await landSurveyCredits(page)).toBe(2);
 
     // The toggles keep their taps: no place marker comes of this one.
-    await page.waitForTimeout(300);
+    await mapAtRest(page);
     expect(await page.locator('.syvyri-pin-place').count()).toBe(0);
 
-    // A double tap on a municipality zooms in by exactly one level and sets no marker.
+    // A double tap on a municipality zooms in by exactly one level and sets no marker. The catch
+    // layer goes off first, so that the taps land on the municipality and not on a catch cluster.
+    await page.locator('#toggle-catch').click();
+    await expect.poll(() => page.locator('.marker-cluster').count()).toBe(0);
+    await page.evaluate(() => {
+      const w = window as unknown as { syvyri: { bus: { subscribe(n: string, h: (p: unknown) => void): void } }; mapTaps: number };
+      w.mapTaps = 0;
+      w.syvyri.bus.subscribe('mapCoords', () => w.mapTaps++);
+    });
     const box = (await page.locator('#map').boundingBox())!;
-    await page.mouse.dblclick(box.x + box.width / 2 - 60, box.y + box.height / 2 + 120);
-    await page.waitForTimeout(600);
+    const target = { x: box.x + box.width / 2 - 60, y: box.y + box.height / 2 + 120 };
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.leaflet-overlay-pane path') != null, target)).toBe(true);
+    await page.mouse.dblclick(target.x, target.y);
+    await mapAtRest(page);
+    expect(await page.evaluate(() => (window as unknown as { mapTaps: number }).mapTaps)).toBe(2);
     expect(await page.locator('.leaflet-popup').count()).toBe(0);
     expect(await zoomByTaps(page)).toBeCloseTo(6, 1);
 

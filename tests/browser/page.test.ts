@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { haveBrowser } from './harness';
-import { isShown, screensFixture, realErrors } from './screens';
+import { hidden, isShown, realErrors, screensFixture, shown } from './screens';
 
 const deployment = {
   magazineSiteUrl: 'https://rytko.example.fi',
@@ -37,7 +37,7 @@ describe.skipIf(!haveBrowser)('the page and its help screen in Chromium', () => 
     });
     await page.click('.open-nav');
     await page.click('#view-add-catch-deploy');
-    await page.waitForTimeout(300);
+    await shown(page, '#view-add-catch');
     expect(await page.locator('#view-add-catch [data-signedin="false"]').isVisible()).toBe(true);
     expect(await page.locator('#addcatch-form').isVisible()).toBe(false);
     expect(realErrors(errors)).toEqual([]);
@@ -47,8 +47,7 @@ describe.skipIf(!haveBrowser)('the page and its help screen in Chromium', () => 
   it('the help button shows and hides the help screen, with store badges and outside links from the settings', async () => {
     const { page } = await screens.open({ width: 1400, height: 900 }, deployment);
     await page.click('.help-deploy');
-    await page.waitForTimeout(300);
-    expect(await isShown(page, '#info')).toBe(true);
+    await shown(page, '#info');
     expect(await page.locator('#info h1').textContent()).toBe('Tietoja Syvyristä');
     expect(await page.locator('#info .legend li').count()).toBe(9);
 
@@ -71,13 +70,11 @@ describe.skipIf(!haveBrowser)('the page and its help screen in Chromium', () => 
 
     await page.fill('#feedback-name', 'Olli');
     await page.click('.help-deploy');
-    await page.waitForTimeout(300);
-    expect(await isShown(page, '#info')).toBe(false);
+    await hidden(page, '#info');
     await page.click('.help-deploy');
-    await page.waitForTimeout(300);
+    await shown(page, '#info');
     await page.click('.close-info');
-    await page.waitForTimeout(300);
-    expect(await isShown(page, '#info')).toBe(false);
+    await hidden(page, '#info');
     expect(await page.inputValue('#feedback-name')).toBe('Olli');
     await page.close();
   });
@@ -99,14 +96,16 @@ describe.skipIf(!haveBrowser)('the page and its help screen in Chromium', () => 
   it('shows both store badges on the web host of a default build', async () => {
     const { page } = await screens.open({ width: 360, height: 740 });
     await page.click('.help-deploy');
-    await page.waitForTimeout(300);
-    const badges = await page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLAnchorElement>('#storelinks a'), (a) => {
-        const picture = a.querySelector('img')!;
-        return [new URL(a.href).hostname, a.offsetWidth > 0, picture.complete && picture.naturalWidth > 0];
-      }),
-    );
-    expect(badges).toEqual([
+    await shown(page, '#info');
+    const badges = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLAnchorElement>('#storelinks a'), (a) => {
+          const picture = a.querySelector('img')!;
+          return [new URL(a.href).hostname, a.offsetWidth > 0, picture.complete && picture.naturalWidth > 0];
+        }),
+      );
+    // The badge pictures load once the help screen shows them.
+    await expect.poll(badges).toEqual([
       ['play.google.com', true, true],
       ['apps.apple.com', true, true],
     ]);

@@ -57,6 +57,53 @@ export function isShown(page: Page, selector: string): Promise<boolean> {
 }
 
 /**
+ * Waits until nothing on the page moves: no fade, slide or other transition is
+ * running (reading the animations brings styles up to date first, so a slide
+ * set off by the last touch already counts). State to check after an action
+ * that should leave the drawer or a view where it was is read after this.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { polling: 'raf' });
+}
+
+/**
+ * Waits until the map is at rest: no pan or zoom under way, no first tap
+ * waiting for a second, no transition running. A check that nothing came of
+ * a gesture is read after this.
+ */
+export async function mapAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const mapbox = (window as unknown as { syvyri: { AppData: { Mapbox: { clickTimer?: unknown; map: Record<string, any> } } } }).syvyri.AppData.Mapbox;
+      const map = mapbox.map;
+      return !map._panAnim?._inProgress && !map._animatingZoom && mapbox.clickTimer === undefined && document.getAnimations().length === 0;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
+/** Waits until the block is shown at full opacity with its fade done. */
+export async function shown(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const el = document.querySelector<HTMLElement>(sel);
+    if (!el) return false;
+    const style = getComputedStyle(el);
+    return style.display !== 'none' && style.visibility !== 'hidden' && style.opacity === '1' && el.getAnimations().length === 0;
+  }, selector);
+}
+
+/** Waits until the block is off the screen (hidden or faded to nothing). */
+export async function hidden(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const el = document.querySelector<HTMLElement>(sel);
+    if (!el) return true;
+    const style = getComputedStyle(el);
+    return (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) && el.getAnimations().length === 0;
+  }, selector);
+}
+
+/**
  * Starts a server and a browser for the describe block it is called in and
  * closes them after it; `open` opens the page on them.
  */

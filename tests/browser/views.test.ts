@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { haveBrowser } from './harness';
-import { isShown, screensFixture, realErrors, swipe } from './screens';
+import { hidden, isShown, screensFixture, realErrors, settled, shown, swipe } from './screens';
 
 /** Samples a block's display and opacity on every frame for `ms` after running `action` in the page. */
 function sampleAfter(page: Page, selector: string, action: string, ms: number) {
@@ -69,25 +69,23 @@ describe.skipIf(!haveBrowser)('views and the side drawer in Chromium', () => {
     const { page } = await screens.open({ width: 800, height: 1000 });
     await page.click('.open-nav');
     await page.click('#view-weather-deploy');
-    await page.waitForTimeout(300);
+    await shown(page, '#view-weather');
 
     await page.click('#view-weather .close-view');
-    await page.waitForTimeout(200);
-    expect(await isShown(page, '#view-weather')).toBe(false);
+    await hidden(page, '#view-weather');
     expect(await marks(page)).toEqual({ state: 'open', active: [], current: [], activeView: null });
 
     await page.click('#view-weather-deploy');
-    await page.waitForTimeout(300);
+    await shown(page, '#view-weather');
     await page.click('.close-nav');
-    await page.waitForTimeout(400);
-    expect(await isShown(page, '#view-weather')).toBe(false);
+    await hidden(page, '#view-weather');
+    await settled(page);
     expect((await marks(page)).state).toBe('closed');
     // The menu is out of reach behind the content once it is closed.
     expect(await page.evaluate(() => getComputedStyle(document.getElementById('sidebar')!).visibility)).toBe('hidden');
 
     await page.click('.open-nav');
-    await page.waitForTimeout(300);
-    expect(await isShown(page, '#view-weather')).toBe(true);
+    await shown(page, '#view-weather');
     expect(await marks(page)).toEqual({ state: 'open', active: ['view-weather'], current: ['view-weather-deploy'], activeView: 'weatherView' });
     await page.close();
   });
@@ -96,24 +94,24 @@ describe.skipIf(!haveBrowser)('views and the side drawer in Chromium', () => {
     const { page } = await screens.open({ width: 360, height: 740 });
     await page.click('.open-nav');
     await page.click('#view-weather-deploy');
-    await page.waitForTimeout(300);
+    await shown(page, '#view-weather');
     await page.click('#view-weather [data-redirect-to="weatherView"]');
-    await page.waitForTimeout(300);
-    expect(await isShown(page, '#view-user-signin')).toBe(true);
-    expect(await isShown(page, '#view-weather')).toBe(false);
+    await shown(page, '#view-user-signin');
+    await hidden(page, '#view-weather');
 
     // With the drawer closed the request opens it on the sign-in view.
     await page.click('.close-nav');
-    await page.waitForTimeout(400);
+    await settled(page);
+    expect((await marks(page)).state).toBe('closed');
     await page.evaluate(() => window.syvyri!.bus.publish('needSignIn', { redirectTo: 'weatherView' }));
-    await page.waitForTimeout(300);
+    await shown(page, '#view-user-signin');
     expect((await marks(page)).state).toBe('open');
-    expect(await isShown(page, '#view-user-signin')).toBe(true);
 
     // Both requests wait for the sign-in; the second fades the view out and in again, in turn.
     await page.evaluate(() => window.syvyri!.bus.publish('userSignedIn', { first_name: 'Maija', last_name: 'Meri' }));
-    await page.waitForTimeout(700);
-    expect(await isShown(page, '#view-weather')).toBe(true);
+    await expect.poll(async () => (await marks(page)).activeView).toBe('weatherView');
+    await shown(page, '#view-weather');
+    await hidden(page, '#view-user-signin');
     expect((await marks(page)).activeView).toBe('weatherView');
     expect(await page.locator('#view-user-deploy .user-label').textContent()).toBe('Maija Meri');
     await page.close();
@@ -126,23 +124,23 @@ describe.skipIf(!haveBrowser)('views and the side drawer in Chromium', () => {
 
     // A short pull springs back.
     await swipe(page, [5, 400], [60, 400]);
-    await page.waitForTimeout(400);
+    await settled(page);
     expect([await state(), await contentLeft()]).toEqual(['closed', 0]);
 
     await swipe(page, [5, 400], [250, 400]);
-    await page.waitForTimeout(400);
+    await settled(page);
     expect([await state(), await contentLeft()]).toEqual(['open', 348]);
 
     await page.tap('#view-weather-deploy');
-    await page.waitForTimeout(300);
+    await shown(page, '#view-weather');
     await swipe(page, [300, 400], [20, 400]);
-    await page.waitForTimeout(400);
-    expect([await state(), await isShown(page, '#view-weather')]).toEqual(['open', true]);
+    await settled(page);
+    expect([await state(), await isShown(page, '#view-weather'), await contentLeft()]).toEqual(['open', true, 348]);
 
     await page.tap('#view-weather .close-view');
-    await page.waitForTimeout(300);
+    await hidden(page, '#view-weather');
     await swipe(page, [300, 400], [20, 400]);
-    await page.waitForTimeout(400);
+    await settled(page);
     expect([await state(), await contentLeft()]).toEqual(['closed', 0]);
     await page.close();
   });
