@@ -357,11 +357,20 @@ export class SyvyriApp {
   /** Shows the help overlay. */
   showInfo(): void {
     deploy(this.infoView, 150, 0);
+    // The overlay stands before the top bar in the page, so Tab from the help button would never reach it.
+    const block = this.infoView.parentElement;
+    if (block) {
+      fadesOf(block).whenShown(() => {
+        if (this.infoView.active && !block.contains(document.activeElement)) block.querySelector<HTMLElement>('.close-info')?.focus({ preventScroll: true });
+      });
+    }
   }
 
-  /** Hides the help overlay with the views' fade. */
+  /** Hides the help overlay with the views' fade; focus inside it goes back to the help button. */
   hideInfo(): void {
+    const hadFocus = this.infoView.parentElement?.contains(document.activeElement) ?? false;
     this.infoView.withdraw(this.settings.transitionTime);
+    if (hadFocus) document.querySelector<HTMLElement>('.help-deploy')?.focus({ preventScroll: true });
   }
 
   /** Fits the page to the window width: the layout class and the content width. */

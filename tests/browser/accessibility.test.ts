@@ -312,6 +312,16 @@ describe.skipIf(!haveBrowser)('a keyboard-only visit', () => {
     await page.keyboard.press('Escape');
     expect(await page.locator('#sidebar').getAttribute('data-state')).toBe('closed');
     expect(await focused(page)).toMatch(/^\.open-nav/);
+
+    // The help screen stands before the top bar in the page; opening it takes the focus there, Esc brings it back.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatch(/^\.help-deploy/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toMatch(/^\.close-info/);
+    await page.keyboard.press('Escape');
+    await page.locator('#info').waitFor({ state: 'hidden' });
+    expect(await focused(page)).toMatch(/^\.help-deploy/);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   });
