@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadMunicipalities } from '../geodata.js';
 import { MAX_PROFILE_BYTES } from './profile.js';
 import { query, routeTestServer, type RouteTestServer } from './testing.js';
@@ -94,16 +95,36 @@ describe('personal actions without a valid token', () => {
   ] as const;
 
   it.each(cases)('%s answers 401 with a JSON error for a missing, unknown or expired token', async (action, extra) => {
-    const expired = await s.demoToken();
-    s.backend.db.prepare('UPDATE tokens SET expires_at = 1').run();
     const fresh = await s.demoToken();
+    const expired = await s.demoToken();
+    // Only this token's time runs out; no sign-in follows that could sweep it away before it is tried.
+    const hash = crypto.createHash('sha256').update(expired).digest();
+    expect(s.backend.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, hash).changes).toBe(1);
     for (const t of [undefined, 'not-a-token', expired]) {
       const res = await s.get(query(action, { ...extra, ...(t ? { token: t } : {}) }));
       expect(res.status).toBe(401);
       expect(res.json()).toMatchObject({ error: 'INVALID_TOKEN' });
     }
     expect((await s.get(query('getprofile', { token: fresh }))).json().emailNotifications).toBe(true);
+    expect(s.backend.db.prepare('SELECT count(*) FROM tokens WHERE token_hash = ?').pluck().get(hash)).toBe(1);
     token = fresh;
+  });
+
+  it('a token works for the lifetime the setting gives it, and not a moment longer', async () => {
+    const short = await routeTestServer({ seedCatches: 0, tokenMaxAgeSeconds: 120 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2025-06-01T12:00:00Z'));
+      const t = await short.demoToken();
+      const works = async () => (await short.get(query('getprofile', { token: t }))).status;
+      vi.setSystemTime(new Date('2025-06-01T12:01:59.999Z'));
+      expect(await works()).toBe(200);
+      vi.setSystemTime(new Date('2025-06-01T12:02:00Z'));
+      expect(await works()).toBe(401);
+    } finally {
+      vi.useRealTimers();
+      await short.close();
+    }
   });
 
   it('a rejected catch report stores nothing', async () => {
@@ -261,15 +282,36 @@ describe('catch feed and lookups', () => {
     const [pub] = (await s.get(query('getcatch', { id }))).json();
     const own = (await s.get(query('listcatch', { token, nottl: 1 }))).json().find((c: any) => c.ID === id);
     expect(own).toMatchObject({ Lat: 61.523456, Lon: 23.765432, Species: 'Hauki', Weight: '2.35', DateAdded: '2025-06-03', Author: 'Testi Kalastaja' });
-    expect(pub.Lat).not.toBe(own.Lat);
-    expect(Math.abs(pub.Lat - own.Lat)).toBeLessThan(0.002);
-    expect(Math.abs(pub.Lon - own.Lon)).toBeLessThan(0.004);
+    // 61.523456 / 0.003 = 20507.8… → 20508 · 0.003; 23.765432 / 0.006 = 3960.9… → 3961 · 0.006.
+    expect([pub.Lat, pub.Lon]).toEqual([61.524, 23.766]);
     const feed = (await s.get(query('geojsonall', { lat0: 61.4, lon0: 23.6, lat1: 61.6, lon1: 23.9 }))).json();
     const f = feed.find((x: any) => x.properties.id === id);
     expect(f.geometry.coordinates).toEqual([pub.Lon, pub.Lat]);
     expect(f.properties.title).toBe('Testi Kalastaja (Hauki 2.35 kg)');
     // The catch day's weather comes from the weather model.
     expect(typeof f.properties.tday).toBe('number');
+  });
+
+  it('puts every catch of the public feed on the 0.003° × 0.006° grid', async () => {
+    const feed = (await s.get(query('geojsonall', { lat0: 59, lon0: 19, lat1: 71, lon1: 32 }))).json();
+    expect(feed.length).toBeGreaterThan(100);
+    const onGrid = (v: number, step: number) => Math.abs(v / step - Math.round(v / step)) < 1e-6;
+    const off = feed.filter((f: any) => !onGrid(f.geometry.coordinates[1], 0.003) || !onGrid(f.geometry.coordinates[0], 0.006));
+    expect(off).toEqual([]);
+    // Not a finer grid either: some catch lies on an odd multiple of each step.
+    expect(feed.some((f: any) => Math.round(f.geometry.coordinates[1] / 0.003) % 2 !== 0)).toBe(true);
+    expect(feed.some((f: any) => Math.round(f.geometry.coordinates[0] / 0.006) % 2 !== 0)).toBe(true);
+  });
+
+  it('with more catches in the box than the feed limit, answers the newest', async () => {
+    const small = await routeTestServer({ seedCatches: 40, feedLimit: 5 });
+    try {
+      const newest = small.backend.db.prepare('SELECT id FROM catches WHERE lat IS NOT NULL ORDER BY id DESC LIMIT 5').pluck().all();
+      const feed = (await small.get(query('geojsonall', { lat0: 59, lon0: 19, lat1: 71, lon1: 32 }))).json();
+      expect(feed.map((f: any) => f.properties.id).sort((a: number, b: number) => b - a)).toEqual(newest);
+    } finally {
+      await small.close();
+    }
   });
 
   it('keeps the title readable when the catcher’s name has round brackets', async () => {

@@ -225,3 +225,36 @@ describe('sign-in throttle', () => {
     expect((await signin(email, 'vaara', '10.7.0.1')).status).toBe(429);
   });
 });
+
+describe('per-client limits', () => {
+  const page = { subject: 'Katso tämä saalis Syvyristä!', body: 'Katso saalis Syvyrista!', desc: 'Klikkaa tästä', footer: 'Terveisin Syvyri!' };
+
+  async function register(ip: string, i: number): Promise<number> {
+    const form = await s.app.inject({ url: '/kirjaudu/', remoteAddress: ip });
+    const csrf = /name="csrf" value="([^"]+)"/.exec(form.body)![1];
+    const cookie = String(form.headers['set-cookie']).split(';')[0];
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/kirjaudu/',
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      // Passwords that differ: refused after counting, so no hash is spent.
+      payload: new URLSearchParams({ csrf, email: `uusi${i}@example.fi`, salasana: 'salasana1', salasana2: 'toinen123' }).toString(),
+    });
+    return res.statusCode;
+  }
+
+  it.each([
+    ['sign-ins that fail', 30, (ip: string, i: number) => get(query('signin', { email: `asiakas${i}@example.fi`, password: 'vaara' }), {}, ip).then((r) => r.status)],
+    ['shares by e-mail', 10, (ip: string, i: number) => get(query('share', { to: `kaveri${i}@example.fi`, ...page, url: `http://127.0.0.1:8080/?saalis=${anyCatch().id}` }), {}, ip).then((r) => r.status)],
+    ['feedback messages', 20, (ip: string, i: number) => get(query('feedback', { name: 'N', email: '', message: `viesti ${i}` }), {}, ip).then((r) => r.status)],
+    ['registrations', 5, register],
+  ] as const)('%s: %i from one client, then 429, while another client is still served', async (_what, limit, send) => {
+    const ip = `10.9.${limit}.1`;
+    const statuses: number[] = [];
+    for (let i = 0; i <= limit; i++) statuses.push(await send(ip, i));
+    expect(statuses.slice(0, limit).every((st) => st !== 429)).toBe(true);
+    expect(statuses[limit]).toBe(429);
+    expect(await send(`10.9.${limit}.2`, limit + 1)).not.toBe(429);
+  });
+});

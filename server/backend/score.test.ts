@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dayNumber } from './catches.js';
-import { rampColor } from './coloring.js';
+import { Coloring, rampColor } from './coloring.js';
 import { locationScore, seasonFactor, solarElevation, timeOfDayFactor, type CatchSource, type ScoreWeather } from './score.js';
 
 const TAMPERE = { lat: 61.4981, lon: 23.761 };
@@ -81,5 +81,24 @@ describe('colour ramp', () => {
     [75, '#f78e45'],
   ])('score %d is %s', (score, colour) => {
     expect(rampColor(score)).toBe(colour);
+  });
+});
+
+describe('regional colouring', () => {
+  it('is computed once an hour, for the hour itself, and again when the hour turns', () => {
+    const asked: string[] = [];
+    const coloring = new Coloring(
+      () => [{ code: 'area005', centre: { lat: 62, lon: 25 } }] as never,
+      (_lat, _lon, time) => {
+        asked.push(time.toISOString());
+        return time.getUTCHours() * 4;
+      },
+    );
+    const fill = (at: string) => JSON.parse(coloring.json(new Date(at))).features[0].properties.fillColor;
+    expect(fill('2025-06-01T10:00:00Z')).toBe(rampColor(40));
+    expect(fill('2025-06-01T10:59:59.999Z')).toBe(rampColor(40));
+    expect(asked).toEqual(['2025-06-01T10:00:00.000Z']);
+    expect(fill('2025-06-01T11:00:00Z')).toBe(rampColor(44));
+    expect(asked).toEqual(['2025-06-01T10:00:00.000Z', '2025-06-01T11:00:00.000Z']);
   });
 });
