@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { collectErrors, haveBrowser, useServerAndBrowser } from './harness';
 import { realErrors } from './screens';
+import { signInAsDemo } from './signIn';
 
 /** Where the tests' browser says the phone is: Jyväskylä harbour. */
 const POSITION = { latitude: 62.2385, longitude: 25.7521 };
@@ -66,6 +67,12 @@ describe.skipIf(!haveBrowser)('the weather view in Chromium', () => {
     }, [x, y] as const);
   }
 
+  /** Waits until the drawer has closed and the map has slid all the way back. */
+  async function drawerClosed(page: Page) {
+    await expect.poll(() => page.locator('#sidebar').getAttribute('data-state')).toBe('closed');
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('all-elements')!).transform === 'none');
+  }
+
   /** Taps the map near (x, y) and presses the popup's "Katso sää"; gives the point the popup stands for. */
   async function weatherOfTap(page: Page, x: number, y: number) {
     await page.mouse.click(...(await freeSpot(page, x, y)));
@@ -112,7 +119,7 @@ describe.skipIf(!haveBrowser)('the weather view in Chromium', () => {
 
     // The drawer gets out of the way, the next tap is the new point, and the view comes back with it.
     await change.click();
-    await expect.poll(() => page.locator('#sidebar').getAttribute('data-state')).toBe('closed');
+    await drawerClosed(page);
     await page.locator('#view-weather').waitFor({ state: 'hidden' });
     const next = page.waitForRequest(isForecast);
     // Below the first pin, clear of its popup, which stays open above it.
@@ -125,6 +132,51 @@ describe.skipIf(!haveBrowser)('the weather view in Chromium', () => {
       `${p.lat.toFixed(3).replace('.', ',')}° P, ${p.lon.toFixed(3).replace('.', ',')}° I`;
     await expect.poll(() => page.locator('#weather-data .forecast-place-point').textContent()).toBe(pointText(asked));
     expect(await heading(page)).toBe('Sijainti kartalta');
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  it('a saved place is in the choice while signed in; its popup’s "Katso sää" chooses it; sign-out leaves the fixed entries', async () => {
+    const { page, errors, context } = await open();
+    await signInAsDemo(page, run.server);
+    await page.locator('.close-nav').click();
+    await drawerClosed(page);
+
+    await page.mouse.click(...(await freeSpot(page, 195, 500)));
+    await page.locator('.leaflet-popup button', { hasText: 'Tallenna omiin paikkoihin' }).click();
+    await page.locator('#new-location-name').fill('Kotiranta');
+    await page.locator('#new-location-save').click();
+    await expect.poll(() => page.locator('#weather-location option').allTextContents()).toEqual([
+      'Valitse sijainti',
+      'Oma sijainti',
+      'Sijainti kartalta',
+      'Kotiranta',
+    ]);
+    const place = await page.evaluate(() => (window.syvyri!.AppData as { User: { places: { coords: [string, string] }[] } }).User.places[0].coords);
+
+    // The saved place's own popup, from the profile's list.
+    await page.locator('#own-places .own-show').click();
+    const weather = page.locator('.leaflet-popup [data-popup-event="showWeather"]');
+    await expect.poll(() => page.locator('.leaflet-popup .popup-title-text').textContent()).toBe('Kotiranta');
+    const answered = page.waitForResponse((r) => isForecast(r.request()) && point(r.request()).lat === Number(place[0]));
+    await weather.click();
+    await answered;
+    await page.locator('#view-weather.active-view').waitFor();
+    expect(await chosen(page)).toBe('Kotiranta');
+    expect(await page.locator('.change-weather-map-loc').isVisible()).toBe(false);
+    await expect.poll(() => heading(page)).toBe('Kotiranta');
+
+    await page.locator('#view-weather .close-view').click();
+    await page.locator('#view-user-deploy').click();
+    await page.locator('#signout-form button').click();
+    await expect.poll(() => page.locator('#weather-location option').allTextContents()).toEqual([
+      'Valitse sijainti',
+      'Oma sijainti',
+      'Sijainti kartalta',
+    ]);
+    expect(await chosen(page)).toBe('Valitse sijainti');
+    // The table is not cleared.
+    expect(await heading(page)).toBe('Kotiranta');
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   });
