@@ -180,6 +180,24 @@ describe.skipIf(!haveBrowser)('the map for every angler: explained, by keyboard,
     await context.close();
   });
 
+  it('Enter on the map chooses the point in its middle, and Esc closes that popup back to the map', async () => {
+    const { page, context } = await openMap(run, DESK);
+    const coords: unknown[] = [];
+    await page.exposeFunction('sawCoords', (c: unknown) => coords.push(c));
+    await page.evaluate(() => window.syvyri!.bus.subscribe('mapCoords', (p) => (window as unknown as { sawCoords(c: unknown): void }).sawCoords(p)));
+    await page.locator('#map').focus();
+    await page.keyboard.press('Enter');
+    const popup = page.locator('.leaflet-popup .marker-popup');
+    await popup.waitFor();
+    expect(await popup.locator('.popup-title-text').textContent()).toBe('Uusi paikka');
+    await expect.poll(() => focused(page)).toBe('.marker-popup Uusi paikka');
+    expect(coords).toHaveLength(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.leaflet-popup').count()).toBe(0);
+    await expect.poll(() => focused(page)).toMatch(/^#map Kartta/);
+    await context.close();
+  });
+
   it('names the map, its clusters, pins and toggles in Finnish, and sizes every map control for a fingertip', async () => {
     const { page, context } = await openMap(run, PHONE);
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable|maximum-scale/);
