@@ -21,6 +21,13 @@ function startFailed(err: unknown, config?: ServerConfig): never {
   process.exit(1);
 }
 
+// The build tools and the server's libraries need Node 20.19 at least.
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < 20 || (major === 20 && minor < 19)) {
+  console.error(`Syvyri cannot start: Node.js 20.19 or newer is needed, this is ${process.version}`);
+  process.exit(1);
+}
+
 let config: ServerConfig | undefined;
 try {
   config = loadConfig();
