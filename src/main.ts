@@ -9,11 +9,15 @@ import { phoneBridge } from './core/phoneBridge';
 import { loadingScreen } from './core/loadingScreen';
 import { analytics } from './core/usage';
 import { startProgram } from './core/startup';
+import { prefetchFirstCatches } from './map/catchFetch';
 import { registerServiceWorker } from './pwa/register';
 
 // The sign-in form starts the data side's sign-in; the two sides meet nowhere else but on the bus.
 App.signUserIn = () => AppData.signUserIn();
 window.syvyri = { ...window.syvyri, App, bus, AppData };
+
+// The catch feed is the largest answer of a visit; it is asked for before anything else waits on it.
+prefetchFirstCatches(AppData);
 
 startProgram({
   win: window,

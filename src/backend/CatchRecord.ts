@@ -49,6 +49,23 @@ function listItemRecord(item: CatchListItem, ownCatch: boolean): CatchRecord {
   };
 }
 
+function isPlacedFeature(feature: unknown): feature is CatchFeature {
+  const f = feature as Partial<CatchFeature> | null;
+  return (
+    typeof f === 'object' && f !== null &&
+    typeof f.properties === 'object' && f.properties !== null &&
+    Array.isArray(f.geometry?.coordinates)
+  );
+}
+
+/**
+ * The records of a feed answer's features, in list order. A feature without a
+ * place cannot become a marker and is left out; the rest still show.
+ */
+export function recordsOfFeatures(features: readonly unknown[]): CatchRecord[] {
+  return features.filter(isPlacedFeature).map(fromFeature).filter(hasPlace);
+}
+
 /** Makes the record of an item of the user's own catch list. */
 export function fromOwnCatch(item: CatchListItem): CatchRecord {
   return listItemRecord(item, true);

@@ -32,7 +32,7 @@ describe('catches event', () => {
   it('hands all records of one answer over at once, in list order', () => {
     const events = new EventBus();
     const batches: CatchRecord[][] = [];
-    onCatches((records) => batches.push(records), events);
+    onCatches((records) => batches.push(records as CatchRecord[]), events);
     events.publish('catches', {
       features: [feature('A (Hauki 2 kg)', 1), feature('Ei sulkuja', 2), feature('C (Ahven 0.2 kg)', 3, [25, 62])],
     });

@@ -1,35 +1,30 @@
 import { bus as defaultBus, type EventBus } from '../core/EventBus';
-import type { CatchFeature, CatchListItem, CatchRecord } from '../core/types';
+import type { CatchListItem, CatchRecord } from '../core/types';
 import { readCatchLookup } from './answers';
 import type { Blackbox } from './Blackbox';
-import { findOwnCatch, fromFeature, fromLookup, fromOwnCatch, hasPlace } from './CatchRecord';
+import { isCatchBatch, type CatchBatch } from './catchBatch';
+import { findOwnCatch, fromLookup, fromOwnCatch, hasPlace, recordsOfFeatures } from './CatchRecord';
 import { getText, http as defaultHttp, type HttpClient } from './http';
 
-/** Takes the records of one feed answer, all at once (the catches layer). */
-export type CatchBatchSink = (records: CatchRecord[]) => void;
+/** Takes the records of one feed answer, all at once (the catches layer): a list, or packed by the feed reader. */
+export type CatchBatchSink = (records: CatchRecord[] | CatchBatch) => void;
 
 /** Shows one catch as the current marker with its popup open. */
 export type CatchMarkerSink = (record: CatchRecord) => void;
-
-function isPlacedFeature(feature: unknown): feature is CatchFeature {
-  const f = feature as Partial<CatchFeature> | null;
-  return (
-    typeof f === 'object' && f !== null &&
-    typeof f.properties === 'object' && f.properties !== null &&
-    Array.isArray(f.geometry?.coordinates)
-  );
-}
 
 /**
  * Turns the features of every `catches` event into catch records, in list
  * order, and hands the whole batch to `addBatch`. A feature without a place
  * cannot become a marker and is left out; the rest of the batch still shows.
+ * The feed reader sends the records already made and packed, as `batch`.
  */
 export function onCatches(addBatch: CatchBatchSink, events: EventBus = defaultBus): void {
   events.subscribe('catches', (payload) => {
-    const features: unknown = payload?.features;
+    const batch: unknown = (payload as { batch?: unknown } | undefined)?.batch;
+    if (isCatchBatch(batch)) return addBatch(batch);
+    const features: unknown = (payload as { features?: unknown } | undefined)?.features;
     if (!Array.isArray(features)) return;
-    addBatch(features.filter(isPlacedFeature).map(fromFeature).filter(hasPlace));
+    addBatch(recordsOfFeatures(features));
   });
 }
 

@@ -11,6 +11,7 @@ import type {
   UserRecord,
   WeatherSeries,
 } from './types';
+import type { CatchBatch } from '../backend/catchBatch';
 
 /**
  * Every event of the program and the payload it carries. A publication or a
@@ -49,7 +50,8 @@ export interface NamedEvents {
   /** The map's zoom-end notification; the subscriber reads the zoom from its target. */
   mapZoom: { target: { getZoom(): number }; [extra: string]: unknown };
   mapCoords: { coords: { lat: number; lng: number } };
-  catches: { features: CatchFeature[] };
+  /** The feed answer's features, or its records already made and packed off the page's thread. */
+  catches: { features: CatchFeature[] } | { batch: CatchBatch };
   setCatchMarker: { id: string; ownCatch?: boolean };
   /** A JSON text of the same record is accepted too. */
   setPlaceMarker: MarkerRequest | string;

@@ -7,7 +7,8 @@ import { createRequestBuilders } from '../backend/requests';
 import { createMapbox } from './Mapbox';
 import type { MapHost } from './MapHost';
 import { addCatchMarkers, checkCatches, getMapFeatures, viewBox } from './catchFetch';
-import { setCatchMarker } from './markers';
+import { createCatchMarker, setCatchMarker } from './markers';
+import { packCatches } from '../backend/catchBatch';
 import { onPopupOpen } from './popupRule';
 
 const flush = () => new Promise((r) => setTimeout(r, 20));
@@ -41,7 +42,7 @@ function makeHost(answer: (url: string) => string | null) {
 }
 
 const published: unknown[] = [];
-bus.subscribe('catches', (p) => published.push(p.features));
+bus.subscribe('catches', (p) => published.push('features' in p ? p.features : p.batch));
 
 const record = (id: number, lat = 64, lon = 26): CatchRecord => ({
   id, date: '2016-06-01', catcher: 'Kalle', species: 'Hauki ', lat, lon, img: '', weight: '2', rain: 0, snow: 0, temp: 12,
@@ -123,6 +124,34 @@ describe('catch layer', () => {
     // The markers arrive over several tasks; the layer shows from the first.
     expect(map.hasLayer(layer)).toBe(true);
     await expect.poll(() => new Set(layer.getLayers()).size, { timeout: 5000 }).toBe(n);
+  });
+});
+
+describe('catch layer from a packed answer', () => {
+  it('makes the same markers and popups as from the records themselves', async () => {
+    const { host } = makeHost(() => null);
+    const layer = host.Mapbox.catchesLayer;
+    const records = Array.from({ length: 1200 }, (_, i) => ({ ...record(i, 60 + (i % 50) / 10, 22 + (i % 40) / 5), weight: i % 2 ? '2.5' : '0.0', catcher: `Kalle ${i}` }));
+    addCatchMarkers(host, packCatches(records));
+    await expect.poll(() => layer.getLayers().length, { timeout: 5000 }).toBe(records.length);
+    const byId = new Map<string, L.Marker>();
+    for (const m of layer.getLayers() as L.Marker[]) {
+      const popup = m.getPopup()!;
+      const content = (typeof popup.getContent() === 'function' ? (popup.getContent() as (l: L.Layer) => HTMLElement)(m) : popup.getContent()) as HTMLElement;
+      byId.set(content.dataset.id!, m);
+    }
+    for (const i of [0, 1, 1000, 1199]) {
+      const packed = byId.get(String(i))!;
+      const plain = createCatchMarker(records[i])!;
+      expect(packed.getLatLng()).toEqual(plain.getLatLng());
+      expect(packed.options.title).toBe(plain.options.title);
+      const html = (m: L.Marker) => {
+        const c = m.getPopup()!.getContent();
+        return (typeof c === 'function' ? (c as (l: L.Layer) => HTMLElement)(m) : (c as HTMLElement)).outerHTML;
+      };
+      plain.getPopup();
+      expect(html(packed)).toBe(html(plain));
+    }
   });
 });
 

@@ -18,15 +18,9 @@ import { baseTileLayer, type TileSettings } from './tiles';
 import type { MapHost } from './MapHost';
 import { BOX as TILE_AREA } from '../../server/tiles/style';
 import { limitView } from './viewLimit';
+import { FIRST_VIEW, MAX_ZOOM, MIN_ZOOM } from './firstView';
 
-/** The least zoom: the whole of Finland. */
-export const MIN_ZOOM = 5;
-
-/** The greatest zoom; the clustering needs the map to have one of its own, tiles or not. */
-export const MAX_ZOOM = 18;
-
-/** The first view is fitted to these bounds, which at the least zoom centre Finland. */
-const FIRST_VIEW = L.latLngBounds([55.924, -15.864], [73.163, 68.51]);
+export { MIN_ZOOM, MAX_ZOOM } from './firstView';
 
 /** The base tiles' area; it is centred where the first view is, so the limit never moves that view. */
 const VIEW_LIMIT = L.latLngBounds([TILE_AREA.south, TILE_AREA.west], [TILE_AREA.north, TILE_AREA.east]);

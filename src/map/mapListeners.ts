@@ -14,7 +14,7 @@ import type { MapHost } from './MapHost';
  */
 export function attachMapListeners(host: MapHost): void {
   attachMapInit(host);
-  onCatches((records) => addCatchMarkers(host, records));
+  onCatches((catches) => addCatchMarkers(host, catches));
   onSetCatchMarker((record) => setCatchMarker(host, record), {
     blackbox: host.Blackbox,
     http: host.http ?? pageHttp,

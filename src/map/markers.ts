@@ -41,16 +41,24 @@ export function createPlaceMarker(host: Pick<MapHost, 'User'>, request: MarkerRe
   );
 }
 
+/** What a catch marker itself shows; the popup shows the whole record. */
+export type CatchMarkerFields = Pick<CatchRecord, 'lat' | 'lon' | 'species' | 'weight' | 'ownCatch'>;
+
 /**
  * Builds a catch marker with its popup bound, not opened and not on the map,
- * or nothing for a record without a place to stand on.
+ * or nothing for a record without a place to stand on. `full` gives the whole
+ * record when the popup is first built (a packed feed record is read whole
+ * only then); by default it is `record` itself.
  */
-export function createCatchMarker(record: CatchRecord): L.Marker | undefined {
+export function createCatchMarker(
+  record: CatchMarkerFields,
+  full: () => CatchRecord = () => record as CatchRecord,
+): L.Marker | undefined {
   if (!hasPlace(record)) return undefined;
   return PinMarker.create(
     [Number(record.lat), Number(record.lon)],
     { icon: pinIcon(record.ownCatch ? 'ownCatch' : 'catch'), title: catchTitle(record.species, record.weight) },
-    () => buildCatchPopup(record),
+    () => buildCatchPopup(full()),
   );
 }
 

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { haveBrowser, useServerAndBrowser } from './harness';
+import { realErrors, skipFirstRun } from './screens';
+import { collectErrors } from './harness';
+
+describe.skipIf(!haveBrowser)('the catch feed in Chromium', () => {
+  const run = useServerAndBrowser({ seedCatches: 3000 });
+
+  it.each([
+    ['a desktop', { width: 1000, height: 800 }],
+    ['a phone', { width: 390, height: 844 }],
+  ])('on %s asks for the first catches once, reads them in a worker and clusters every one', async (_name, viewport) => {
+    const context = await run.browser.newContext({ viewport });
+    await skipFirstRun(context, run.server);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const asked: string[] = [];
+    context.on('request', (r) => {
+      if (r.url().includes('?geojsonall&')) asked.push(r.url());
+    });
+    await page.goto(run.server.url);
+    // Every catch of the answer ends up in a cluster count or as a pin of its own.
+    const expected = JSON.parse(await (await fetch(asked[0] ?? (await page.waitForRequest((r) => r.url().includes('?geojsonall&'))).url())).text()).length;
+    expect(expected).toBeGreaterThan(2500);
+    await page.waitForFunction((n) => {
+      let sum = document.querySelectorAll('.syvyri-pin-catch').length;
+      document.querySelectorAll('.marker-cluster').forEach((c) => (sum += Number(c.textContent)));
+      return sum === n;
+    }, expected);
+    // The map's own first fetch took over the one sent before the map was built.
+    expect(asked).toHaveLength(1);
+    expect(page.workers().map((w) => w.url())).toEqual([expect.stringMatching(/feedWorker/)]);
+    // A popup of a catch read in the worker shows the whole record.
+    await page.evaluate(() => {
+      const layer = window.syvyri!.AppData.Mapbox.catchesLayer;
+      const marker = layer.getLayers()[0] as import('leaflet').Marker;
+      layer.zoomToShowLayer(marker, () => marker.openPopup());
+    });
+    await expect.poll(() => page.locator('.leaflet-popup').textContent(), { timeout: 5000 }).toMatch(/Päivämäärä:\s*\d\d\.\d\d\.\d{4}/);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+});
