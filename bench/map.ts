@@ -35,26 +35,24 @@ const probe = (expected: number) => `
       if (b.done === undefined) b.longest = Math.max(b.longest, entry.duration);
     }
   }).observe({ type: 'longtask', buffered: true });
-  const count = () => {
+  // Drawn means the frame holding it has been painted.
+  const drawn = (key) => requestAnimationFrame(() => setTimeout(() => (b[key] ??= performance.now()), 0));
+  document.addEventListener('DOMContentLoaded', () => {
+    const first = new MutationObserver(() => {
+      if (!document.querySelector('.marker-cluster, .syvyri-pin-catch')) return;
+      first.disconnect();
+      drawn('first');
+    });
+    first.observe(document.body, { childList: true, subtree: true });
+  });
+  // Counting every cluster is itself work for the page, so it is done ten times a second.
+  const timer = setInterval(() => {
     let sum = document.querySelectorAll('.syvyri-pin-catch').length;
     document.querySelectorAll('.marker-cluster').forEach((c) => (sum += Number(c.textContent)));
-    return sum;
-  };
-  const watch = () => {
-    const observer = new MutationObserver(() => {
-      const n = count();
-      if (n > 0 && b.first === undefined) {
-        // Drawn means the frame holding it has been painted.
-        requestAnimationFrame(() => setTimeout(() => (b.first ??= performance.now()), 0));
-      }
-      if (n >= ${expected} && b.done === undefined) {
-        observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => (b.done = performance.now()), 0));
-      }
-    });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  };
-  document.addEventListener('DOMContentLoaded', watch);
+    if (sum < ${expected}) return;
+    clearInterval(timer);
+    drawn('done');
+  }, 100);
 `;
 
 async function throttle(page: Page, rate: number): Promise<void> {

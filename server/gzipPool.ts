@@ -104,6 +104,11 @@ class GzipPool {
     return this.workers[this.turn++ % this.workers.length];
   }
 
+  /** Starts every worker now, so that the first large answer does not wait for them. */
+  startAll(): void {
+    while (!this.broken && this.workers.length < WORKERS) this.worker();
+  }
+
   /** A worker died: its slices fail (their answers go out uncompressed) and the pool is given up. */
   private fail(): void {
     this.broken = true;
@@ -141,6 +146,9 @@ class GzipPool {
 }
 
 const pool = new GzipPool();
+
+/** Starts the compression workers ahead of the first large answer (a server at start). */
+export const startGzipWorkers = (): void => pool.startAll();
 
 /** Gzips `body` (in shared memory) in slices on the workers, failing rather than falling back. */
 export const gzipSlices = (body: Buffer): Promise<Buffer> => pool.gzip(body);

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { loadConfig, SettingError, type ServerConfig } from './config.js';
 import { buildServer } from './app.js';
+import { startGzipWorkers } from './gzipPool.js';
 
 // Compression of large answers and password hashing run on Node's thread pool; its default
 // of four threads would leave most cores idle and let one big feed answer hold up sign-ins.
@@ -32,6 +33,7 @@ let config: ServerConfig | undefined;
 try {
   config = loadConfig();
   const app = await buildServer(config);
+  startGzipWorkers();
 
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -30,6 +30,7 @@ describe('packed catch records', () => {
 
   it('gives what the markers need slice by slice, a missing weight missing', () => {
     const heads = [0, 1, 2].flatMap((k) => readHeads(batch, k));
+    expect(batch.heads).toHaveLength(3);
     expect(heads).toHaveLength(records.length);
     expect(heads[7]).toEqual({ lat: 60.007, lon: 25.007, species: 'Härkäsimppu (meri) ', weight: '2.5' });
     expect(heads[5].lat).toBe('61.5');

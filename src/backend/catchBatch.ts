@@ -1,47 +1,36 @@
 import type { CatchRecord } from '../core/types';
 
 /**
- * The catches of one feed answer in a form that crosses from a worker to the page without
- * being copied object by object: what every marker needs at once (position, species,
- * weight) as short JSON lists, one per slice of records, and each whole record as UTF-8
- * JSON, read only when its popup is first built.
+ * The catches of one feed answer in a form that crosses from a worker to the page as a few
+ * long texts instead of object by object: per slice of records, what every marker needs at
+ * once (position, species, weight) as one short JSON list, and the whole records as another,
+ * read only when a popup of that slice is first built.
  */
 export interface CatchBatch {
   /** How many records. */
   count: number;
   /** Per slice of `SLICE` records: a JSON list of [lat, lon, species, weight] per record. */
   heads: string[];
-  /** Every record as JSON, one after another. */
-  bodies: Uint8Array;
-  /** Where each record's JSON ends in `bodies`. */
-  ends: Uint32Array;
+  /** Per slice of `SLICE` records: a JSON list of the whole records. */
+  bodies: string[];
 }
 
-/** Records per head slice: a slice is read in one go, well under a millisecond on a slow phone. */
+/** Records per slice: a slice is read in one go, well under a millisecond on a slow phone. */
 export const SLICE = 1000;
 
 /** What a catch marker is made of before its popup opens. */
 export type CatchHead = Pick<CatchRecord, 'lat' | 'lon' | 'species' | 'weight'>;
 
-/** Packs records (in order) into a batch; the buffers can be handed over, not copied. */
+/** Packs records (in order) into a batch. */
 export function packCatches(records: readonly CatchRecord[]): CatchBatch {
   const heads: string[] = [];
+  const bodies: string[] = [];
   for (let at = 0; at < records.length; at += SLICE) {
-    heads.push(JSON.stringify(records.slice(at, at + SLICE).map((r) => [r.lat, r.lon, r.species, r.weight ?? null])));
+    const slice = records.slice(at, at + SLICE);
+    heads.push(JSON.stringify(slice.map((r) => [r.lat, r.lon, r.species, r.weight ?? null])));
+    bodies.push(JSON.stringify(slice));
   }
-  const encoder = new TextEncoder();
-  const parts = records.map((r) => encoder.encode(JSON.stringify(r)));
-  const ends = new Uint32Array(records.length);
-  let size = 0;
-  parts.forEach((p, i) => (ends[i] = size += p.length));
-  const bodies = new Uint8Array(size);
-  parts.forEach((p, i) => bodies.set(p, i === 0 ? 0 : ends[i - 1]));
-  return { count: records.length, heads, bodies, ends };
-}
-
-/** The buffers of a batch, for `postMessage`'s transfer list. */
-export function transferables(batch: CatchBatch): ArrayBuffer[] {
-  return [batch.bodies.buffer as ArrayBuffer, batch.ends.buffer as ArrayBuffer];
+  return { count: records.length, heads, bodies };
 }
 
 /** Reads the heads of slice `k` (records k·SLICE onwards). */
@@ -51,15 +40,20 @@ export function readHeads(batch: CatchBatch, k: number): CatchHead[] {
   );
 }
 
-const decoder = new TextDecoder();
+/** Slices already read whole, by batch. */
+const readSlices = new WeakMap<CatchBatch, CatchRecord[][]>();
 
-/** Reads record `i` whole. */
+/** Reads record `i` whole (its slice is read once, at the first record asked for). */
 export function readRecord(batch: CatchBatch, i: number): CatchRecord {
-  return JSON.parse(decoder.decode(batch.bodies.subarray(i === 0 ? 0 : batch.ends[i - 1], batch.ends[i]))) as CatchRecord;
+  let slices = readSlices.get(batch);
+  if (!slices) readSlices.set(batch, (slices = []));
+  const k = Math.floor(i / SLICE);
+  const slice = (slices[k] ??= JSON.parse(batch.bodies[k]) as CatchRecord[]);
+  return slice[i % SLICE];
 }
 
 /** True for a value that has the shape of a batch (as it arrives from a worker). */
 export function isCatchBatch(value: unknown): value is CatchBatch {
   const b = value as Partial<CatchBatch> | null;
-  return typeof b === 'object' && b !== null && typeof b.count === 'number' && Array.isArray(b.heads) && b.bodies instanceof Uint8Array && b.ends instanceof Uint32Array;
+  return typeof b === 'object' && b !== null && typeof b.count === 'number' && Array.isArray(b.heads) && Array.isArray(b.bodies);
 }

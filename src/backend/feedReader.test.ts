@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { packCatches } from './catchBatch';
-import { workerFeedReader, type FeedReader, type FeedRequest } from './feedReader';
+import { workerFeedReader, type FeedRequest } from './feedReader';
 
-/** A worker stand-in that answers each request with `reply`, or fails as told. */
+/** A worker stand-in that answers each request as told, or stays silent until it crashes. */
 class FakeWorker {
   onmessage: ((e: MessageEvent) => void) | null = null;
   onerror: ((e: Event) => void) | null = null;
@@ -23,41 +23,41 @@ class FakeWorker {
   }
 }
 
-const onThread = (): FeedReader & { asked: string[] } => {
-  const asked: string[] = [];
-  return { asked, read: async (url) => (asked.push(url), { ok: true, features: [] }) };
-};
+const FEATURE = { type: 'Feature', geometry: { type: 'Point', coordinates: [25, 61] }, properties: { title: 'A (Hauki 2 kg)', id: 1 } };
+const bytes = (text: string) => new TextEncoder().encode(text).buffer as ArrayBuffer;
+/** A network stand-in: answers `body` for every address, or fails for null. */
+const network = (body: string | null) => async () => (body === null ? undefined : bytes(body));
 
 describe('feed reader', () => {
   (globalThis as { Worker?: unknown }).Worker ??= class {};
 
-  it('reads in the worker, handing it a whole address, and passes its failures on', async () => {
-    const fallback = onThread();
+  it('hands the answer to the worker and passes on what it makes of it', async () => {
     const worker = new FakeWorker('batch');
-    const reader = workerFeedReader(() => worker as unknown as Worker, fallback);
-    const result = await reader.read('rytko-xmlrpc/?geojsonall&lat0=1');
+    const result = await workerFeedReader(() => worker as unknown as Worker, network(JSON.stringify([FEATURE]))).read('/f');
     expect(result.ok && 'batch' in result).toBe(true);
-    expect(worker.posted[0].url).toBe(new URL('rytko-xmlrpc/?geojsonall&lat0=1', document.baseURI).href);
-    const failing = workerFeedReader(() => new FakeWorker('fail') as unknown as Worker, fallback);
-    expect(await failing.read('/x')).toEqual({ ok: false });
-    expect(fallback.asked).toEqual([]);
+    expect(new TextDecoder().decode(worker.posted[0].bytes)).toBe(JSON.stringify([FEATURE]));
+    expect(await workerFeedReader(() => new FakeWorker('fail') as unknown as Worker, network('[]')).read('/f')).toEqual({ ok: false });
+    // A failed request never reaches the worker.
+    const idle = new FakeWorker('batch');
+    expect(await workerFeedReader(() => idle as unknown as Worker, network(null)).read('/f')).toEqual({ ok: false });
+    expect(idle.posted).toEqual([]);
   });
 
-  it('reads on the page thread when no worker starts, or when the worker fails, requests under way included', async () => {
-    const fallback = onThread();
+  it('reads on the page thread when no worker starts, or when the worker fails, answers under way included', async () => {
     const refused = workerFeedReader(() => {
       throw new Error('SecurityError');
-    }, fallback);
-    expect(await refused.read('/a')).toEqual({ ok: true, features: [] });
+    }, network(JSON.stringify([FEATURE])));
+    expect(await refused.read('/a')).toEqual({ ok: true, features: [FEATURE] });
+    expect(await workerFeedReader(() => { throw new Error(); }, network('Service Unavailable')).read('/a')).toEqual({ ok: false });
 
     const worker = new FakeWorker('silent');
-    const reader = workerFeedReader(() => worker as unknown as Worker, fallback);
+    const reader = workerFeedReader(() => worker as unknown as Worker, network('[]'));
     const pending = [reader.read('/b'), reader.read('/c')];
+    await expect.poll(() => worker.posted.length).toBe(2);
     worker.crash();
     expect(await Promise.all(pending)).toEqual([{ ok: true, features: [] }, { ok: true, features: [] }]);
     expect(worker.terminated).toBe(true);
-    await reader.read('/d');
-    expect(fallback.asked).toEqual(['/a', '/b', '/c', '/d']);
+    expect(await reader.read('/d')).toEqual({ ok: true, features: [] });
     expect(worker.posted).toHaveLength(2);
   });
 });

@@ -6,10 +6,10 @@ import { http as pageHttp, type HttpClient } from './http';
 /** What a feed request came to: the records packed by the worker, the features read here, or a failure. */
 export type FeedResult = { ok: true; batch: CatchBatch } | { ok: true; features: CatchFeature[] } | { ok: false };
 
-/** A request to the feed worker. */
+/** A request to the feed worker: an answer's body to read. */
 export interface FeedRequest {
   id: number;
-  url: string;
+  bytes: ArrayBuffer;
 }
 
 /** The feed worker's answer to request `id`. */
@@ -37,23 +37,43 @@ type WorkerMaker = () => Worker;
 /** The page's own feed worker, built beside the program. */
 const pageWorker: WorkerMaker = () => new Worker(new URL('./feedWorker.ts', import.meta.url), { type: 'module', name: 'syvyri-feed' });
 
+/** Sends a GET and gives the answer's body as bytes, or nothing for a failed request. */
+async function fetchBytes(url: string): Promise<ArrayBuffer | undefined> {
+  try {
+    const response = await fetch(url, { method: 'GET' });
+    return response.ok ? await response.arrayBuffer() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const decoder = new TextDecoder();
+
+/** Reads an answer's bytes here, on the page's thread. */
+function readHere(bytes: ArrayBuffer): FeedResult {
+  const features = readCatchFeatures(decoder.decode(bytes));
+  return features ? { ok: true, features } : { ok: false };
+}
+
 /**
- * Reads the feed in a worker, so that the page's thread never parses it. Where workers are
- * not to be had (a page opened from files may not start one), or the worker fails to start,
- * every request, those under way included, is read on the page's thread instead: the
- * catches still come, only less smoothly.
+ * Reads the feed with a worker: the request goes out from the page at once (a worker takes
+ * a while to start, and the network does not wait on the page's thread anyway), and the
+ * answer's bytes are handed to the worker, which parses them and makes the records. Where
+ * no worker can be had (a page opened from files may not start one), or the worker fails,
+ * every answer, those already handed over included, is read on the page's thread instead:
+ * the catches still come, only less smoothly.
  */
-export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, fallback: FeedReader = threadFeedReader()): FeedReader {
+export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, get: (url: string) => Promise<ArrayBuffer | undefined> = fetchBytes): FeedReader {
   let worker: Worker | undefined;
   let broken = typeof Worker === 'undefined';
   let next = 0;
-  const pending = new Map<number, { url: string; done: (result: FeedResult) => void }>();
+  const pending = new Map<number, { bytes: ArrayBuffer; done: (result: FeedResult) => void }>();
 
   const giveUp = () => {
     broken = true;
     worker?.terminate();
     worker = undefined;
-    for (const { url, done } of pending.values()) void fallback.read(url).then(done);
+    for (const { bytes, done } of pending.values()) done(readHere(bytes));
     pending.clear();
   };
 
@@ -79,15 +99,18 @@ export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, fallback:
   };
 
   return {
-    read(url) {
+    async read(url) {
+      // Started alongside the request, so that it is ready when the answer is.
+      start();
+      const bytes = await get(url);
+      if (!bytes) return { ok: false };
       const w = start();
-      if (!w) return fallback.read(url);
-      // The worker reads addresses against its own script's, so it is given a whole one.
-      const absolute = new URL(url, globalThis.document?.baseURI ?? globalThis.location?.href).href;
+      if (!w) return readHere(bytes);
       const id = next++;
       return new Promise((done) => {
-        pending.set(id, { url, done });
-        w.postMessage({ id, url: absolute } satisfies FeedRequest);
+        // The worker keeps its own copy; ours stays readable should the worker fail.
+        pending.set(id, { bytes, done });
+        w.postMessage({ id, bytes } satisfies FeedRequest);
       });
     },
   };

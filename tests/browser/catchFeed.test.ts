@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { haveBrowser, useServerAndBrowser } from './harness';
+import { collectErrors, haveBrowser, useServerAndBrowser } from './harness';
 import { realErrors, skipFirstRun } from './screens';
-import { collectErrors } from './harness';
 
 describe.skipIf(!haveBrowser)('the catch feed in Chromium', () => {
   const run = useServerAndBrowser({ seedCatches: 3000 });
@@ -32,7 +31,8 @@ describe.skipIf(!haveBrowser)('the catch feed in Chromium', () => {
     expect(page.workers().map((w) => w.url())).toEqual([expect.stringMatching(/feedWorker/)]);
     // A popup of a catch read in the worker shows the whole record.
     await page.evaluate(() => {
-      const layer = window.syvyri!.AppData.Mapbox.catchesLayer;
+      const data = window.syvyri!.AppData as { Mapbox: { catchesLayer: import('leaflet').MarkerClusterGroup } };
+      const layer = data.Mapbox.catchesLayer;
       const marker = layer.getLayers()[0] as import('leaflet').Marker;
       layer.zoomToShowLayer(marker, () => marker.openPopup());
     });

@@ -1,0 +1,17 @@
+import { launchBrowser } from '../tests/browser/harness';
+import { seededDatabase, startServerProcess } from './lib';
+const server = await startServerProcess(seededDatabase(Number(process.argv[2])).file, { SYVYRI_DIST: process.cwd() + '/dist' });
+const browser = await launchBrowser();
+const ctx = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+await ctx.addCookies([{ name: 'syvyri_new', value: 'false', url: server.url }]);
+const page = await ctx.newPage();
+page.on('console', (m) => console.log('console', m.text()));
+page.on('worker', (w) => w.on('console', (m) => console.log('worker', m.text())));
+const t0 = Date.now();
+ctx.on('requestfinished', (r) => { const t = r.timing(); if (r.url().includes('geojson') || r.url().includes('feedWorker') || r.url().endsWith('.js')) console.log(r.url().split('/').pop()!.slice(0, 30), 'start', Math.round(t.startTime - t0), 'sent+', Math.round(t.requestStart), 'resp+', Math.round(t.responseStart), 'end+', Math.round(t.responseEnd)); });
+await page.addInitScript(`window.__lt=[];new PerformanceObserver(l=>{for(const e of l.getEntries())window.__lt.push([Math.round(e.startTime),Math.round(e.duration)])}).observe({type:'longtask',buffered:true});window.__t=[];const o=new MutationObserver(()=>{const c=document.querySelectorAll('.marker-cluster').length;if(c&&!window.__c){window.__c=performance.now();}});document.addEventListener('DOMContentLoaded',()=>o.observe(document.body,{childList:true,subtree:true}));`);
+await page.goto(server.url);
+await page.waitForSelector('.marker-cluster', { timeout: 30000 });
+await page.waitForTimeout(6000);
+console.log(JSON.stringify(await page.evaluate(() => [(window as any).__c, performance.now(), performance.timeOrigin, (window as any).__lt])));
+await ctx.close(); await browser.close(); await server.stop();

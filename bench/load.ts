@@ -1,0 +1,196 @@
+/**
+ * The server under the page's request mix: 100 connections for 20 s over loopback (autocannon),
+ * against the server as its own process over a copy of a seeded database (5,000 and 100,000
+ * catches). The mix is a visit's: first-load (whole country) and zoom-8 feed boxes of phones
+ * and desktops, scores, forecasts, place searches, the regional colouring, profile reads and
+ * catch reports, all asking for gzip as browsers do. Afterwards every report the server
+ * accepted is looked up in the database.
+ * Run: npx tsx bench/load.ts [--json] [--seconds N]
+ */
+import Database from 'better-sqlite3';
+import autocannon from 'autocannon';
+import { fetchBox, feedQuery, printRows, scratchCopy, seededDatabase, startServerProcess, viewBox, type Row } from './lib';
+
+const CONNECTIONS = 100;
+const SECONDS = Number(process.argv[process.argv.indexOf('--seconds') + 1]) || 20;
+const GZIP = 'gzip, deflate';
+
+const VIEWS = [
+  { width: 1000, height: 800 },
+  { width: 390, height: 844 },
+];
+const PLACES = ['Tampere', 'Jyv%E4skyl%E4', 'Oulu', 'Kuopio', 'Lahti', 'Rovaniemi', 'Pori', 'H%E4meenlinna', 'Joensuu', 'Turku'];
+
+/** A deterministic stream of numbers in [0, 1), so that runs send the same mix. */
+function stream(seed: number): () => number {
+  let s = seed;
+  return () => (s = (s * 16807) % 2147483647) / 2147483647;
+}
+
+/** The share of each kind of request in the mix, as a page visit makes them. */
+const MIX: [kind: string, share: number][] = [
+  ['first-load feed', 6],
+  ['zoom-8 feed', 12],
+  ['score', 40],
+  ['forecast', 15],
+  ['search', 10],
+  ['colouring', 5],
+  ['profile', 10],
+  ['report', 2],
+];
+
+function reportBody(token: string, n: number, lat: number, lon: number): string {
+  const fields: Record<string, string> = { type_biggestfish: 'false', type_fish16: 'false', type_own: 'true' };
+  for (const p of ['contestant_1', 'contestant_2', 'witness_1', 'witness_2']) {
+    for (const a of ['name', 'address', 'postal', 'city', 'phone', 'email']) fields[`biggestfish_${p}_${a}`] = '';
+  }
+  Object.assign(fields, {
+    catcher: 'Kuorma Testaaja',
+    time: '09:05',
+    date: '03-06-2025',
+    weight: '2.350',
+    length: '42.50',
+    species: 'Hauki',
+    method: 'Viehekalastus',
+    bait: 'Rapala',
+    'addcatch-location': 'map',
+    location: `Kuormitus ${n}`,
+    lat: lat.toFixed(5),
+    lon: lon.toFixed(5),
+    weather: 'pilvistä',
+    story: 'Kuormitustesti.',
+    cr: 'false',
+    token,
+    addcatch: '',
+    emailnotification: n % 2 ? '1' : '0',
+  });
+  return new URLSearchParams(fields).toString();
+}
+
+async function signIn(base: string): Promise<string> {
+  const answer = await fetch(`${base}rytko-xmlrpc/?signin&email=demo%40syvyri.fi&password=kalastaja`);
+  const token = ((await answer.json()) as { token?: string }).token;
+  if (!token) throw new Error('the demo account did not sign in');
+  return token;
+}
+
+interface LoadResult {
+  rate: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  accepted: number[];
+  byKind: Record<string, number>;
+}
+
+async function load(base: string, token: string): Promise<LoadResult> {
+  const next = stream(11);
+  const total = MIX.reduce((s, [, w]) => s + w, 0);
+  const accepted: number[] = [];
+  const byKind: Record<string, number> = {};
+  let n = 0;
+  const pick = (): string => {
+    let r = next() * total;
+    for (const [kind, w] of MIX) if ((r -= w) < 0) return kind;
+    return MIX[0][0];
+  };
+  const request = (kind: string): autocannon.Request => {
+    const lat = 60.2 + next() * 5;
+    const lon = 22 + next() * 7;
+    const view = VIEWS[Math.floor(next() * VIEWS.length)];
+    const headers = { 'accept-encoding': GZIP };
+    switch (kind) {
+      case 'first-load feed':
+        return { method: 'GET', headers, path: `/rytko-xmlrpc/${feedQuery(clamped(fetchBox(viewBox(65.96, 26.32, 5, view.width, view.height))))}` };
+      case 'zoom-8 feed':
+        return { method: 'GET', headers, path: `/rytko-xmlrpc/${feedQuery(fetchBox(viewBox(lat, lon, 8, view.width, view.height)))}` };
+      case 'score':
+        return { method: 'GET', headers, path: `/rytko-xmlrpc/?locationscore&lat=${lat}&lon=${lon}` };
+      case 'forecast':
+        return { method: 'GET', headers, path: `/weather/?forecast&lat=${lat}&lon=${lon}` };
+      case 'search':
+        return { method: 'GET', headers, path: `/geocoder/?search&terms=${PLACES[Math.floor(next() * PLACES.length)]}&limit=10` };
+      case 'colouring':
+        return { method: 'GET', headers, path: '/rytko-xmlrpc/?getchoroplethcoloring' };
+      case 'profile':
+        return { method: 'GET', headers, path: `/rytko-xmlrpc/?getprofile&token=${token}` };
+      default:
+        return {
+          method: 'POST',
+          path: '/rytko-xmlrpc/?addfishcatch',
+          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          body: reportBody(token, n, lat, lon),
+        };
+    }
+  };
+  const result = await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    timeout: 10,
+    requests: [
+      {
+        setupRequest: (req, context) => {
+          const kind = pick();
+          n++;
+          byKind[kind] = (byKind[kind] ?? 0) + 1;
+          context.kind = kind;
+          return { ...req, ...request(kind) };
+        },
+        onResponse: (status, body, context) => {
+          if (context.kind !== 'report' || status !== 200) return;
+          const answer = JSON.parse(body) as { success?: unknown; post_id?: number };
+          if (answer.success == 1 && typeof answer.post_id === 'number') accepted.push(answer.post_id);
+        },
+      },
+    ],
+  });
+  return {
+    rate: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    accepted,
+    byKind,
+  };
+}
+
+function clamped(b: { south: number; west: number; north: number; east: number }) {
+  return { south: Math.max(-90, b.south), west: Math.max(-180, b.west), north: Math.min(90, b.north), east: Math.min(180, b.east) };
+}
+
+async function main(): Promise<void> {
+  const rows: Row[] = [];
+  for (const catches of [5_000, 100_000]) {
+    const n = catches.toLocaleString('en');
+    const copy = scratchCopy(seededDatabase(catches).file);
+    try {
+      const server = await startServerProcess(copy.file);
+      let r: LoadResult;
+      try {
+        r = await load(server.url, await signIn(server.url));
+      } finally {
+        await server.stop();
+      }
+      const db = new Database(copy.file, { readonly: true });
+      const has = db.prepare('SELECT 1 FROM catches WHERE id = ?').pluck();
+      const stored = r.accepted.filter((id) => has.get(id) === 1).length;
+      db.close();
+      const sent = r.byKind.report ?? 0;
+      rows.push({
+        path: `the page's request mix, ${CONNECTIONS} connections, ${SECONDS} s, ${n} catches`,
+        figure:
+          `${Math.round(r.rate).toLocaleString('en')} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms, ${r.errors} errors; ` +
+          `${r.accepted.length} of ${sent} reports accepted, ${stored} of them stored`,
+        target: 'p99 ≤ 100 ms, 0 errors',
+        met: r.p99 <= 100 && r.errors === 0 && stored === r.accepted.length,
+      });
+    } finally {
+      copy.remove();
+    }
+  }
+  printRows('The server under load', rows);
+  if (process.argv.includes('--json')) console.log('ROWS ' + JSON.stringify(rows));
+}
+
+await main();
