@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { packCatches } from './catchBatch';
-import { workerFeedReader, type FeedRequest } from './feedReader';
+import { READ_HERE_BYTES, workerFeedReader, type FeedRequest } from './feedReader';
 
 /** A worker stand-in that answers each request as told, or stays silent until it crashes. */
 class FakeWorker {
@@ -24,7 +24,8 @@ class FakeWorker {
 }
 
 const FEATURE = { type: 'Feature', geometry: { type: 'Point', coordinates: [25, 61] }, properties: { title: 'A (Hauki 2 kg)', id: 1 } };
-const bytes = (text: string) => new TextEncoder().encode(text).buffer as ArrayBuffer;
+/** The bytes of `text`, padded with white space past the size that goes to the worker. */
+const bytes = (text: string) => new TextEncoder().encode(text.padEnd(READ_HERE_BYTES + 1)).buffer as ArrayBuffer;
 /** A network stand-in: answers `body` for every address, or fails for null. */
 const network = (body: string | null) => async () => (body === null ? undefined : bytes(body));
 
@@ -35,7 +36,12 @@ describe('feed reader', () => {
     const worker = new FakeWorker('batch');
     const result = await workerFeedReader(() => worker as unknown as Worker, network(JSON.stringify([FEATURE]))).read('/f');
     expect(result.ok && 'batch' in result).toBe(true);
-    expect(new TextDecoder().decode(worker.posted[0].bytes)).toBe(JSON.stringify([FEATURE]));
+    expect(new TextDecoder().decode(worker.posted[0].bytes).trim()).toBe(JSON.stringify([FEATURE]));
+    // A small answer is read here, without the worker.
+    const small = new FakeWorker('batch');
+    const tiny = async () => new TextEncoder().encode('[]').buffer as ArrayBuffer;
+    expect(await workerFeedReader(() => small as unknown as Worker, tiny).read('/f')).toEqual({ ok: true, features: [] });
+    expect(small.posted).toEqual([]);
     expect(await workerFeedReader(() => new FakeWorker('fail') as unknown as Worker, network('[]')).read('/f')).toEqual({ ok: false });
     // A failed request never reaches the worker.
     const idle = new FakeWorker('batch');

@@ -49,6 +49,12 @@ async function fetchBytes(url: string): Promise<ArrayBuffer | undefined> {
 
 const decoder = new TextDecoder();
 
+/**
+ * Answers up to this size are read on the page's thread: a few thousand catches parse in a
+ * few tens of milliseconds even on a slow phone, less than it takes a worker to start.
+ */
+export const READ_HERE_BYTES = 1.5 * (1 << 20);
+
 /** Reads an answer's bytes here, on the page's thread. */
 function readHere(bytes: ArrayBuffer): FeedResult {
   const features = readCatchFeatures(decoder.decode(bytes));
@@ -57,7 +63,7 @@ function readHere(bytes: ArrayBuffer): FeedResult {
 
 /**
  * Reads the feed with a worker: the request goes out from the page at once (a worker takes
- * a while to start, and the network does not wait on the page's thread anyway), and the
+ * a while to start, and the network does not wait on the page's thread anyway), and a large
  * answer's bytes are handed to the worker, which parses them and makes the records. Where
  * no worker can be had (a page opened from files may not start one), or the worker fails,
  * every answer, those already handed over included, is read on the page's thread instead:
@@ -100,11 +106,11 @@ export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, get: (url
 
   return {
     async read(url) {
-      // Started alongside the request, so that it is ready when the answer is.
+      // Started alongside the request, so that it is ready should the answer be a large one.
       start();
       const bytes = await get(url);
       if (!bytes) return { ok: false };
-      const w = start();
+      const w = bytes.byteLength > READ_HERE_BYTES ? start() : undefined;
       if (!w) return readHere(bytes);
       const id = next++;
       return new Promise((done) => {

@@ -3,7 +3,8 @@ import { collectErrors, haveBrowser, useServerAndBrowser } from './harness';
 import { realErrors, skipFirstRun } from './screens';
 
 describe.skipIf(!haveBrowser)('the catch feed in Chromium', () => {
-  const run = useServerAndBrowser({ seedCatches: 3000 });
+  // Enough catches for an answer over a megabyte, which the page reads in its worker.
+  const run = useServerAndBrowser({ seedCatches: 9000 });
 
   it.each([
     ['a desktop', { width: 1000, height: 800 }],
@@ -13,6 +14,13 @@ describe.skipIf(!haveBrowser)('the catch feed in Chromium', () => {
     await skipFirstRun(context, run.server);
     const page = await context.newPage();
     const errors = collectErrors(page);
+    await page.addInitScript(() => {
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+        (window as { handedOver?: number }).handedOver = ((window as { handedOver?: number }).handedOver ?? 0) + 1;
+        return post.apply(this, args);
+      } as Worker['postMessage'];
+    });
     const asked: string[] = [];
     context.on('request', (r) => {
       if (r.url().includes('?geojsonall&')) asked.push(r.url());
@@ -20,7 +28,7 @@ describe.skipIf(!haveBrowser)('the catch feed in Chromium', () => {
     await page.goto(run.server.url);
     // Every catch of the answer ends up in a cluster count or as a pin of its own.
     const expected = JSON.parse(await (await fetch(asked[0] ?? (await page.waitForRequest((r) => r.url().includes('?geojsonall&'))).url())).text()).length;
-    expect(expected).toBeGreaterThan(2500);
+    expect(expected).toBeGreaterThan(8000);
     await page.waitForFunction((n) => {
       let sum = document.querySelectorAll('.syvyri-pin-catch').length;
       document.querySelectorAll('.marker-cluster').forEach((c) => (sum += Number(c.textContent)));
@@ -29,6 +37,7 @@ describe.skipIf(!haveBrowser)('the catch feed in Chromium', () => {
     // The map's own first fetch took over the one sent before the map was built.
     expect(asked).toHaveLength(1);
     expect(page.workers().map((w) => w.url())).toEqual([expect.stringMatching(/feedWorker/)]);
+    expect(await page.evaluate(() => (window as { handedOver?: number }).handedOver)).toBe(1);
     // A popup of a catch read in the worker shows the whole record.
     await page.evaluate(() => {
       const data = window.syvyri!.AppData as { Mapbox: { catchesLayer: import('leaflet').MarkerClusterGroup } };
