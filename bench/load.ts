@@ -9,6 +9,7 @@
  */
 import Database from 'better-sqlite3';
 import autocannon from 'autocannon';
+import { catchReportForm } from '../server/backend/fixtures/catchReportForm';
 import { fetchBox, feedQuery, printRows, scratchCopy, seededDatabase, startServerProcess, viewBox, type Row } from './lib';
 
 const CONNECTIONS = 100;
@@ -40,31 +41,14 @@ const MIX: [kind: string, share: number][] = [
 ];
 
 function reportBody(token: string, n: number, lat: number, lon: number): string {
-  const fields: Record<string, string> = { type_biggestfish: 'false', type_fish16: 'false', type_own: 'true' };
-  for (const p of ['contestant_1', 'contestant_2', 'witness_1', 'witness_2']) {
-    for (const a of ['name', 'address', 'postal', 'city', 'phone', 'email']) fields[`biggestfish_${p}_${a}`] = '';
-  }
-  Object.assign(fields, {
+  const form = catchReportForm(token, {
     catcher: 'Kuorma Testaaja',
-    time: '09:05',
-    date: '03-06-2025',
-    weight: '2.350',
-    length: '42.50',
-    species: 'Hauki',
-    method: 'Viehekalastus',
-    bait: 'Rapala',
-    'addcatch-location': 'map',
     location: `Kuormitus ${n}`,
     lat: lat.toFixed(5),
     lon: lon.toFixed(5),
-    weather: 'pilvistä',
-    story: 'Kuormitustesti.',
-    cr: 'false',
-    token,
-    addcatch: '',
     emailnotification: n % 2 ? '1' : '0',
   });
-  return new URLSearchParams(fields).toString();
+  return new URLSearchParams(form).toString();
 }
 
 async function signIn(base: string): Promise<string> {

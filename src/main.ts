@@ -16,8 +16,9 @@ import { registerServiceWorker } from './pwa/register';
 App.signUserIn = () => AppData.signUserIn();
 window.syvyri = { ...window.syvyri, App, bus, AppData };
 
-// The catch feed is the largest answer of a visit; it is asked for before anything else waits on it.
-prefetchFirstCatches(AppData);
+// The catch feed is the largest answer of a visit; on the web it is asked for before anything
+// else waits on it. The phone app starts nothing before its bridge says it is ready.
+if (!isphone) prefetchFirstCatches(AppData);
 
 startProgram({
   win: window,

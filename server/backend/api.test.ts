@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadMunicipalities } from '../geodata.js';
 import { MAX_PROFILE_BYTES } from './profile.js';
 import { query, routeTestServer, type RouteTestServer } from './testing.js';
+import { catchReportForm } from './fixtures/catchReportForm.js';
 
 let s: RouteTestServer;
 let token: string;
@@ -15,33 +16,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 /** A catch report as the page's form sends it, with the fields it always carries. */
-function report(overrides: Record<string, string> = {}): Record<string, string> {
-  const fields: Record<string, string> = { type_biggestfish: 'false', type_fish16: 'false', type_own: 'true' };
-  for (const p of ['contestant_1', 'contestant_2', 'witness_1', 'witness_2']) {
-    for (const a of ['name', 'address', 'postal', 'city', 'phone', 'email']) fields[`biggestfish_${p}_${a}`] = '';
-  }
-  Object.assign(fields, {
-    catcher: 'Testi Kalastaja',
-    time: '09:05',
-    date: '03-06-2025',
-    weight: '2.350',
-    length: '42.50',
-    species: 'Hauki',
-    method: 'Viehekalastus',
-    bait: 'Rapala',
-    'addcatch-location': 'map',
-    location: 'Näsijärvi',
-    lat: '61.523456',
-    lon: '23.765432',
-    weather: 'pilvistä',
-    story: 'Iski kaislikon reunasta.',
-    cr: 'false',
-    token,
-    addcatch: '',
-    emailnotification: '0',
-  });
-  return { ...fields, ...overrides };
-}
+const report = (overrides: Record<string, string> = {}) => catchReportForm(token, overrides);
 
 describe('signin', () => {
   it('answers the account object with a fresh token', async () => {
