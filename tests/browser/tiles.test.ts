@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { loadConfig } from '../../server/config';
+import { BOX as TILE_AREA } from '../../server/tiles/style';
 import { TILE_VERSION } from '../../server/tiles/version';
 import { collectErrors, haveBrowser, launchBrowser, startServer, useServerAndBrowser, type TestServer } from './harness';
 
@@ -109,6 +110,46 @@ describe.skipIf(!haveBrowser)('the base map in Chromium', () => {
     const columns = responses.map((r) => tileOf(r.url())!).filter((t) => t.z === 6).map((t) => t.x);
     // Zoom 6 tile columns: 37° E lies in column 38.
     expect(Math.max(...columns)).toBe(38);
+    await context.close();
+  });
+
+  it('brings a popup by the area’s northern edge into view below the top bar, and slides back inside once it closes', async () => {
+    const { context, page, errors } = await openPhone();
+    await closeHelp(page);
+    // Without the catches nothing but the map takes the tap.
+    await page.locator('#toggle-catch').click();
+    const map = (await page.locator('#map').boundingBox())!;
+    // Near the top of the first view, at zoom 5 the area's northern edge.
+    await page.mouse.click(map.x + map.width / 2, map.y + 80);
+    const popup = page.locator('.leaflet-popup');
+    await popup.waitFor();
+    const settled = () =>
+      page.evaluate(() => {
+        const leaflet = (window.syvyri?.AppData as { Mapbox: { map: import('leaflet').Map } }).Mapbox.map;
+        return new Promise<void>((resolve) => {
+          let timer = setTimeout(resolve, 400);
+          leaflet.on('movestart move moveend', () => {
+            clearTimeout(timer);
+            timer = setTimeout(resolve, 400);
+          });
+        });
+      });
+    await settled();
+    const bar = (await page.locator('.topbar').boundingBox())!;
+    expect((await popup.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+
+    await popup.locator('.popup-close').click();
+    await settled();
+    const inside = await page.evaluate(
+      ({ south, west, north, east }) => {
+        const leaflet = (window.syvyri?.AppData as { Mapbox: { map: import('leaflet').Map } }).Mapbox.map;
+        const view = leaflet.getBounds();
+        return view.getNorth() <= north + 1e-6 && view.getSouth() >= south - 1e-6 && view.getWest() >= west - 1e-6 && view.getEast() <= east + 1e-6;
+      },
+      TILE_AREA,
+    );
+    expect(inside).toBe(true);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
