@@ -4,6 +4,7 @@ import { tokenOf } from '../backend/services';
 import type { AccountHost } from './AccountHost';
 import { setUserProfile } from './profile';
 import { profileLoaded } from './user';
+import { isPosition } from '../backend/degrees';
 
 /** The place popup's mark, which tells it from a catch popup. */
 const PLACE_POPUP = 'marker-popup';
@@ -79,7 +80,8 @@ export function showOwnPlaces(host: AccountHost, places: unknown): void {
   layer.clearLayers();
   if (!Array.isArray(places)) return;
   for (const place of places as Place[]) {
-    if (!place || !Array.isArray(place.coords)) continue;
+    // A place off the earth would throw inside the map widget; it gets no marker, the others do.
+    if (!place || !Array.isArray(place.coords) || !isPosition(place.coords[0], place.coords[1])) continue;
     layer.addLayer(host.createPlaceMarker({ name: place.name, lat: place.coords[0], lon: place.coords[1], ownPlace: true }));
   }
 }

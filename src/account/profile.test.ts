@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpClient, HttpResult } from '../backend/http';
 import type { CatchListItem, UserRecord } from '../core/types';
 import { attachOwnCatches, getUserCatchlist } from './ownCatches';
-import { attachPlaces } from './places';
+import { attachPlaces, showOwnPlaces } from './places';
 import { getUserProfile } from './profile';
 import { ProfileSaver } from './profileSave';
 import { attachSession } from './signin';
@@ -253,5 +253,20 @@ describe('own catches', () => {
     expect(http.urls).toEqual(['/rytko-xmlrpc/?listcatch&token=tok', '/rytko-xmlrpc/?listcatch&token=tok&nottl=1']);
     expect(host.User.catchlist).toHaveLength(1);
     expect(host.Mapbox.ownCatchesLayer.getLayers()).toHaveLength(1);
+  });
+});
+
+describe('own places on the map', () => {
+  it('puts a marker on every place of the profile but those whose position is off the earth', () => {
+    const { host, markers } = fakeAccountHost();
+    showOwnPlaces(host, [
+      { name: 'Ranta', coords: ['61.5', '23.7'] },
+      { name: 'Kaukana', coords: [1e308, 23.7] },
+      null,
+      { name: 'Itä', coords: [62.1, 181] },
+      { name: 'Laituri', coords: [60.2, 24.9] },
+    ]);
+    expect(markers.places.map((p) => p.name)).toEqual(['Ranta', 'Laituri']);
+    expect(host.Mapbox.ownPlacesLayer.getLayers()).toHaveLength(2);
   });
 });
