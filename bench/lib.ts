@@ -79,7 +79,8 @@ export interface ServerProcess {
 /** Starts `server/main.ts` on a free port over `dbFile` (a copy, when `copy` is set, so writes stay out of the kept file). */
 export async function startServerProcess(dbFile: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const port = 20000 + Math.floor(Math.random() * 20000);
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+  const profile = process.env.SYVYRI_BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SYVYRI_BENCH_PROFILE}`] : [];
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SYVYRI_DB: dbFile, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

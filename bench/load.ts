@@ -3,8 +3,8 @@
  * against the server as its own process over a copy of a seeded database (5,000 and 100,000
  * catches). The mix is a visit's: first-load (whole country) and zoom-8 feed boxes of phones
  * and desktops, scores, forecasts, place searches, the regional colouring, profile reads and
- * catch reports, all asking for gzip as browsers do. Afterwards every report the server
- * accepted is looked up in the database.
+ * catch reports (on 4 of the connections), all asking for gzip as browsers do. Afterwards
+ * every report the server accepted is looked up in the database.
  * Run: npx tsx bench/load.ts [--json] [--seconds N]
  */
 import Database from 'better-sqlite3';
@@ -37,8 +37,13 @@ const MIX: [kind: string, share: number][] = [
   ['search', 10],
   ['colouring', 5],
   ['profile', 10],
-  ['report', 2],
 ];
+
+/**
+ * Connections that send catch reports only. The others read no answer bodies: reading every
+ * megabyte of feed as text would make the load generator, not the server, the bottleneck.
+ */
+const REPORTERS = 4;
 
 function reportBody(token: string, n: number, lat: number, lon: number): string {
   const form = catchReportForm(token, {
@@ -64,6 +69,9 @@ interface LoadResult {
   p99: number;
   errors: number;
   accepted: number[];
+  /** Reports answered, whatever the answer. */
+  answered: number;
+  requests: number;
   byKind: Record<string, number>;
 }
 
@@ -73,6 +81,7 @@ async function load(base: string, token: string): Promise<LoadResult> {
   const accepted: number[] = [];
   const byKind: Record<string, number> = {};
   let n = 0;
+  let answered = 0;
   const pick = (): string => {
     let r = next() * total;
     for (const [kind, w] of MIX) if ((r -= w) < 0) return kind;
@@ -99,6 +108,7 @@ async function load(base: string, token: string): Promise<LoadResult> {
       case 'profile':
         return { method: 'GET', headers, path: `/rytko-xmlrpc/?getprofile&token=${token}` };
       default:
+        n++;
         return {
           method: 'POST',
           path: '/rytko-xmlrpc/?addfishcatch',
@@ -107,34 +117,50 @@ async function load(base: string, token: string): Promise<LoadResult> {
         };
     }
   };
-  const result = await autocannon({
-    url: base,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    timeout: 10,
-    requests: [
-      {
-        setupRequest: (req, context) => {
-          const kind = pick();
-          n++;
-          byKind[kind] = (byKind[kind] ?? 0) + 1;
-          context.kind = kind;
-          return { ...req, ...request(kind) };
+  const [mix, reports] = await Promise.all([
+    autocannon({
+      url: base,
+      connections: CONNECTIONS - REPORTERS,
+      duration: SECONDS,
+      timeout: 10,
+      requests: [
+        {
+          setupRequest: (req) => {
+            const kind = pick();
+            byKind[kind] = (byKind[kind] ?? 0) + 1;
+            return { ...req, ...request(kind) };
+          },
         },
-        onResponse: (status, body, context) => {
-          if (context.kind !== 'report' || status !== 200) return;
-          const answer = JSON.parse(body) as { success?: unknown; post_id?: number };
-          if (answer.success == 1 && typeof answer.post_id === 'number') accepted.push(answer.post_id);
+      ],
+    }),
+    autocannon({
+      url: base,
+      connections: REPORTERS,
+      duration: SECONDS,
+      timeout: 10,
+      requests: [
+        {
+          setupRequest: (req) => ({ ...req, ...request('report') }),
+          onResponse: (status, body) => {
+            answered++;
+            if (status !== 200) return;
+            const answer = JSON.parse(body) as { success?: unknown; post_id?: number };
+            if (answer.success == 1 && typeof answer.post_id === 'number') accepted.push(answer.post_id);
+          },
         },
-      },
-    ],
-  });
+      ],
+    }),
+  ]);
+  const requests = mix.requests.total + reports.requests.total;
   return {
-    rate: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
+    rate: mix.requests.average + reports.requests.average,
+    // The mix's percentiles, and the reports' when they are worse.
+    p50: mix.latency.p50,
+    p99: Math.max(mix.latency.p99, reports.latency.p99),
+    errors: mix.errors + mix.timeouts + mix.non2xx + reports.errors + reports.timeouts + reports.non2xx,
     accepted,
+    answered,
+    requests,
     byKind,
   };
 }
@@ -160,12 +186,11 @@ async function main(): Promise<void> {
       const has = db.prepare('SELECT 1 FROM catches WHERE id = ?').pluck();
       const stored = r.accepted.filter((id) => has.get(id) === 1).length;
       db.close();
-      const sent = r.byKind.report ?? 0;
       rows.push({
         path: `the page's request mix, ${CONNECTIONS} connections, ${SECONDS} s, ${n} catches`,
         figure:
           `${Math.round(r.rate).toLocaleString('en')} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms, ${r.errors} errors; ` +
-          `${r.accepted.length} of ${sent} reports accepted, ${stored} of them stored`,
+          `${r.accepted.length} of ${r.answered} reports accepted, ${stored} of them stored`,
         target: 'p99 ≤ 100 ms, 0 errors',
         met: r.p99 <= 100 && r.errors === 0 && stored === r.accepted.length,
       });

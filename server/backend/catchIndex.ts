@@ -143,7 +143,7 @@ export class CatchIndex {
 
   /**
    * The ids of the catches in the box (edges included), at most `limit`: when the box holds
-   * more, the newest (highest ids) are kept.
+   * more, the newest (highest ids) are kept. Ids come in ascending runs (square by square).
    */
   idsInBox(box: Box, limit: number): Int32Array {
     const { lat, lon } = this;
@@ -159,7 +159,8 @@ export class CatchIndex {
         const a = lat[id];
         if (a >= south && a <= north && lon[id] >= west && lon[id] <= east) out[n++] = id;
       }
-      return out.subarray(0, n);
+      // Oldest first, as ids are stored: neighbouring catches are then copied out together.
+      return out.subarray(0, n).reverse();
     }
     const out = new Int32Array(estimate);
     let n = 0;

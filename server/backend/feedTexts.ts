@@ -1,7 +1,8 @@
 /**
- * The feed features of the catches as UTF-8 bytes in one growing buffer, found by catch id.
- * A feed answer is then a copy of slices into one output buffer: no row reads, no string
- * joins, no re-encoding before the answer goes out.
+ * The feed features of the catches as UTF-8 bytes in one growing buffer, found by catch id,
+ * each followed by the comma that separates it from the next. A feed answer is then a copy
+ * of slices into one output buffer: no row reads, no string joins, no re-encoding before the
+ * answer goes out; and catches stored one after another (as ids grow) are one slice.
  */
 export class FeedTexts {
   private bytes = Buffer.allocUnsafe(1 << 16);
@@ -11,7 +12,7 @@ export class FeedTexts {
 
   /** Stores (or replaces) the feature text of a catch. */
   set(id: number, json: string): void {
-    const size = Buffer.byteLength(json, 'utf8');
+    const size = Buffer.byteLength(json, 'utf8') + 1;
     if (this.used + size > this.bytes.length) {
       const grown = Buffer.allocUnsafe(Math.max(this.bytes.length * 2, this.used + size));
       this.bytes.copy(grown, 0, 0, this.used);
@@ -27,37 +28,51 @@ export class FeedTexts {
       this.length = length;
     }
     this.bytes.write(json, this.used, 'utf8');
+    this.bytes[this.used + size - 1] = 0x2c; // ,
     this.start[id] = this.used;
     this.length[id] = size;
     this.used += size;
   }
 
-  /** A JSON list of the features of `ids` (ids without a feature are skipped), as bytes in shared memory. */
+  /**
+   * A JSON list of the features of `ids` (ids without a feature are skipped), as bytes in shared
+   * memory. Ids in ascending order copy fastest: neighbouring catches are copied as one run.
+   */
   list(ids: ArrayLike<number>): Buffer {
     const { start, length } = this;
-    let total = 2;
-    let count = 0;
+    let total = 0;
     for (let i = 0; i < ids.length; i++) {
       const id = ids[i];
-      if (id < start.length && start[id] >= 0) {
-        total += length[id] + 1;
-        count++;
-      }
+      if (id < start.length && start[id] >= 0) total += length[id];
     }
     // Shared memory, so that compression workers read the answer where it lies.
-    const out = Buffer.from(new SharedArrayBuffer(count ? total - 1 : 2));
-    let at = 0;
-    out[at++] = 0x5b; // [
-    // Hot path: thousands of slices per answer at zoom 8 in the south.
+    const out = Buffer.from(new SharedArrayBuffer(total === 0 ? 2 : total + 1));
+    out[0] = 0x5b; // [
+    let at = 1;
+    let runStart = -1;
+    let runEnd = -1;
+    // Hot path: tens of thousands of features per answer for a large box.
     for (let i = 0; i < ids.length; i++) {
       const id = ids[i];
       if (id >= start.length || start[id] < 0) continue;
-      if (at > 1) out[at++] = 0x2c; // ,
-      // TypedArray.set stays inside the engine; Buffer.copy crosses into C++ per slice.
-      out.set(this.bytes.subarray(start[id], start[id] + length[id]), at);
-      at += length[id];
+      if (start[id] === runEnd) {
+        runEnd += length[id];
+        continue;
+      }
+      if (runStart >= 0) {
+        // TypedArray.set stays inside the engine; Buffer.copy crosses into C++ per slice.
+        out.set(this.bytes.subarray(runStart, runEnd), at);
+        at += runEnd - runStart;
+      }
+      runStart = start[id];
+      runEnd = runStart + length[id];
     }
-    out[at] = 0x5d; // ]
+    if (runStart >= 0) {
+      out.set(this.bytes.subarray(runStart, runEnd), at);
+      at += runEnd - runStart;
+    }
+    // The last feature's comma closes the list instead.
+    out[total === 0 ? 1 : at - 1] = 0x5d; // ]
     return out;
   }
 }
