@@ -1,12 +1,8 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { gzipLarge } from './gzipPool.js';
 
 /** The content coding large answers are sent in. */
 export type Coding = 'gzip';
-
-/** Answers smaller than this go out as they are: compressing them saves less than a packet. */
-export const MIN_COMPRESSED_BYTES = 1024;
 
 /**
  * The coding to send to a client that sent `accept` as its Accept-Encoding: gzip when it
@@ -35,33 +31,29 @@ function asSendable(body: Buffer): Buffer | Readable {
   return body.buffer instanceof SharedArrayBuffer ? Readable.from([body], { objectMode: false }) : body;
 }
 
+/** An answer that can be sent as JSON bytes or gzipped, each made only when asked for. */
+export interface JsonAnswer {
+  /** True when the answer is too small to be worth compressing. */
+  readonly small: boolean;
+  body(): Buffer;
+  gzip(): Promise<Buffer>;
+}
+
 /**
  * Sends a JSON answer, gzipped at level 1 off the thread that answers requests when the client
  * takes gzip: on the map's feed (hundreds of kilobytes to megabytes of JSON) level 1 gives
  * 86 % of the saving of the default level in a third of the time, and the time counts on every
- * link, the last bit of saving only on slow ones. `cache` keeps the compressed form of an
- * answer that is sent many times over, so it is compressed once.
+ * link, the last bit of saving only on slow ones.
  */
-export async function sendJson(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  body: Buffer,
-  cache?: Map<string, Promise<Buffer>>,
-): Promise<FastifyReply> {
+export async function sendJson(req: FastifyRequest, reply: FastifyReply, answer: JsonAnswer): Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-  const coding = body.length >= MIN_COMPRESSED_BYTES ? pickCoding(req.headers['accept-encoding']) : undefined;
-  if (!coding) return reply.send(asSendable(body));
-  let pending = cache?.get(coding);
-  if (!pending) {
-    pending = gzipLarge(body);
-    cache?.set(coding, pending);
-  }
+  const coding = answer.small ? undefined : pickCoding(req.headers['accept-encoding']);
+  if (!coding) return reply.send(asSendable(answer.body()));
   let packed: Buffer;
   try {
-    packed = await pending;
+    packed = await answer.gzip();
   } catch {
-    cache?.delete(coding);
-    return reply.send(asSendable(body));
+    return reply.send(asSendable(answer.body()));
   }
   // Marked as coded, so the server-wide compression leaves it alone.
   return reply.header('Content-Encoding', coding).send(packed);

@@ -20,22 +20,63 @@ const WORKERS = Math.max(1, Math.min(8, os.availableParallelism() - 1));
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const zlib = require('node:zlib');
-parentPort.on('message', ({ job, buffer, offset, length, last }) => {
-  const slice = Buffer.from(buffer, offset, length);
+let texts;
+// A run of feed features by catch id, each stored with its comma: the first run opens the
+// list, the last one closes it on its last comma.
+function feedSlice(ids, first, last) {
+  const { bytes, start, length } = texts;
+  let total = first ? 1 : 0;
+  for (const id of ids) total += length[id];
+  const out = Buffer.allocUnsafe(total);
+  let at = 0;
+  if (first) out[at++] = 0x5b;
+  let a = -1, b = -1;
+  for (const id of ids) {
+    if (start[id] === b) { b += length[id]; continue; }
+    if (a >= 0) at += bytes.copy(out, at, a, b);
+    a = start[id];
+    b = a + length[id];
+  }
+  if (a >= 0) at += bytes.copy(out, at, a, b);
+  if (last) out[at - 1] = 0x5d;
+  return out;
+}
+parentPort.on('message', (m) => {
+  if (m.texts) {
+    texts = { bytes: Buffer.from(m.texts.bytes), start: new Int32Array(m.texts.start), length: new Int32Array(m.texts.length) };
+    return;
+  }
   try {
-    const out = zlib.deflateRawSync(slice, { level: 1, finishFlush: last ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH });
+    const slice = m.ids ? feedSlice(m.ids, m.first, m.last) : Buffer.from(m.buffer, m.offset, m.length);
+    const out = zlib.deflateRawSync(slice, { level: 1, finishFlush: m.last ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH });
     const bytes = out.buffer.slice(out.byteOffset, out.byteOffset + out.length);
-    parentPort.postMessage({ job, bytes, crc: zlib.crc32(slice) }, [bytes]);
+    parentPort.postMessage({ job: m.job, bytes, crc: zlib.crc32(slice), size: slice.length }, [bytes]);
   } catch (err) {
-    parentPort.postMessage({ job, error: String(err) });
+    parentPort.postMessage({ job: m.job, error: String(err) });
   }
 });
 `;
 
+/** One slice compressed: its deflate bytes, and the CRC-32 and size of what went in. */
+interface Part {
+  bytes: ArrayBuffer;
+  crc: number;
+  size: number;
+}
+
 interface Slice {
-  resolve: (part: { bytes: ArrayBuffer; crc: number }) => void;
+  resolve: (part: Part) => void;
   reject: (err: Error) => void;
 }
+
+/** The feed's texts as the workers need them (see FeedTexts). */
+export interface FeedSource {
+  has(id: number): boolean;
+  shared(): { version: number; bytes: SharedArrayBuffer; start: SharedArrayBuffer; length: SharedArrayBuffer };
+}
+
+/** Catches per slice of a feed answer: about a megabyte of JSON. */
+const FEED_SLICE = 5000;
 
 const POLY = 0xedb88320;
 
@@ -76,6 +117,8 @@ export function crc32Combine(crcA: number, crcB: number, lengthB: number): numbe
 /** The shared pool; workers start at the first large answer and never keep the process alive. */
 class GzipPool {
   private workers: Worker[] = [];
+  /** The version of the feed texts each worker was last given. */
+  private textsSent = new Map<Worker, number>();
   private jobs = new Map<number, Slice>();
   private next = 0;
   private turn = 0;
@@ -87,12 +130,12 @@ class GzipPool {
       try {
         const w = new Worker(WORKER_SOURCE, { eval: true });
         w.unref();
-        w.on('message', (m: { job: number; bytes?: ArrayBuffer; crc?: number; error?: string }) => {
+        w.on('message', (m: { job: number; bytes?: ArrayBuffer; crc?: number; size?: number; error?: string }) => {
           const job = this.jobs.get(m.job);
           if (!job) return;
           this.jobs.delete(m.job);
           if (m.error !== undefined) job.reject(new Error(m.error));
-          else job.resolve({ bytes: m.bytes!, crc: m.crc! });
+          else job.resolve({ bytes: m.bytes!, crc: m.crc!, size: m.size! });
         });
         w.on('error', () => this.fail());
         this.workers.push(w);
@@ -116,32 +159,65 @@ class GzipPool {
     this.jobs.clear();
     for (const w of this.workers) void w.terminate();
     this.workers = [];
+    this.textsSent.clear();
   }
 
-  /** One slice of `body` deflated by a worker. */
-  private slice(body: Buffer, offset: number, length: number, last: boolean): Promise<{ bytes: ArrayBuffer; crc: number }> {
+  /** Posts a job to the next worker and waits for its part. */
+  private post(message: Record<string, unknown>, before?: (w: Worker) => void): Promise<Part> {
     const w = this.worker();
     if (!w) return Promise.reject(new Error('no compression workers'));
+    before?.(w);
     const job = this.next++;
     return new Promise((resolve, reject) => {
       this.jobs.set(job, { resolve, reject });
-      w.postMessage({ job, buffer: body.buffer, offset: body.byteOffset + offset, length, last });
+      w.postMessage({ job, ...message });
     });
+  }
+
+  /** Joins deflated parts into one gzip member. */
+  private static join(parts: Part[]): Buffer {
+    let crc = 0;
+    let size = 0;
+    parts.forEach((p, i) => {
+      crc = i === 0 ? p.crc : crc32Combine(crc, p.crc, p.size);
+      size += p.size;
+    });
+    const header = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+    const trailer = Buffer.alloc(8);
+    trailer.writeUInt32LE(crc, 0);
+    trailer.writeUInt32LE(size % 2 ** 32, 4);
+    return Buffer.concat([header, ...parts.map((p) => Buffer.from(p.bytes)), trailer]);
   }
 
   async gzip(body: Buffer): Promise<Buffer> {
     const starts: number[] = [];
     for (let at = 0; at < body.length; at += SLICE) starts.push(at);
     const parts = await Promise.all(
-      starts.map((at, i) => this.slice(body, at, Math.min(SLICE, body.length - at), i === starts.length - 1)),
+      starts.map((at, i) =>
+        this.post({ buffer: body.buffer, offset: body.byteOffset + at, length: Math.min(SLICE, body.length - at), last: i === starts.length - 1 }),
+      ),
     );
-    let crc = 0;
-    parts.forEach((p, i) => (crc = i === 0 ? p.crc : crc32Combine(crc, p.crc, Math.min(SLICE, body.length - starts[i]))));
-    const header = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
-    const trailer = Buffer.alloc(8);
-    trailer.writeUInt32LE(crc, 0);
-    trailer.writeUInt32LE(body.length % 2 ** 32, 4);
-    return Buffer.concat([header, ...parts.map((p) => Buffer.from(p.bytes)), trailer]);
+    return GzipPool.join(parts);
+  }
+
+  /**
+   * The feed answer of `ids` (all with a text), gzipped: the workers copy their slices of
+   * features out of the shared texts and deflate them, so the answer is never built here.
+   */
+  async gzipFeed(texts: FeedSource, ids: Int32Array): Promise<Buffer> {
+    const shared = texts.shared();
+    const give = (w: Worker) => {
+      if (this.textsSent.get(w) === shared.version) return;
+      w.postMessage({ texts: shared });
+      this.textsSent.set(w, shared.version);
+    };
+    const count = Math.ceil(ids.length / FEED_SLICE);
+    const parts = await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        this.post({ ids: ids.slice(i * FEED_SLICE, (i + 1) * FEED_SLICE), first: i === 0, last: i === count - 1 }, give),
+      ),
+    );
+    return GzipPool.join(parts);
   }
 }
 
@@ -152,6 +228,28 @@ export const startGzipWorkers = (): void => pool.startAll();
 
 /** Gzips `body` (in shared memory) in slices on the workers, failing rather than falling back. */
 export const gzipSlices = (body: Buffer): Promise<Buffer> => pool.gzip(body);
+
+/** The feed answer of `ids` gzipped on the workers, failing rather than falling back. */
+export const gzipFeedSlices = (texts: FeedSource, ids: ArrayLike<number>): Promise<Buffer> => pool.gzipFeed(texts, stored(texts, ids));
+
+/** The ids that have a text, in their order. */
+function stored(texts: FeedSource, ids: ArrayLike<number>): Int32Array {
+  const out = new Int32Array(ids.length);
+  let n = 0;
+  for (let i = 0; i < ids.length; i++) if (texts.has(ids[i])) out[n++] = ids[i];
+  return out.subarray(0, n);
+}
+
+/**
+ * The gzipped feed answer of the catches `ids` (those without a text are left out), made on
+ * the workers. Where they cannot be had, the answer is built here and gzipped whole.
+ */
+export function gzipFeed(texts: FeedSource & { list(ids: ArrayLike<number>): Buffer }, ids: ArrayLike<number>): Promise<Buffer> {
+  const present = stored(texts, ids);
+  if (present.length === 0) return gzipOnPool(texts.list(present));
+  if (present.length < FEED_SLICE) return gzipLarge(texts.list(present));
+  return pool.gzipFeed(texts, present).catch(() => gzipOnPool(texts.list(present)));
+}
 const gzipOnPool = (body: Buffer) =>
   new Promise<Buffer>((resolve, reject) => zlib.gzip(body, { level: 1 }, (err, out) => (err ? reject(err) : resolve(out))));
 

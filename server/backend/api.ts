@@ -112,7 +112,7 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       const north = clamp(number(params, 'lat1'), -90, 90);
       const east = clamp(number(params, 'lon1'), -180, 180);
       const answer = backend.catches.feed(Math.min(south, north), Math.min(west, east), Math.max(south, north), Math.max(west, east), backend.options.feedLimit);
-      return sendJson(req, reply, answer.body, answer.shared ? answer.encoded : undefined);
+      return sendJson(req, reply, answer);
     },
 
     getcatch(_req, _reply, params) {

@@ -1,6 +1,8 @@
 import type { DB } from './db.js';
 import { CatchIndex, type Box } from './catchIndex.js';
 import { FeedTexts } from './feedTexts.js';
+import type { JsonAnswer } from '../compression.js';
+import { gzipFeed } from '../gzipPool.js';
 
 /** A catch as it is put into the store. */
 export interface NewCatch {
@@ -147,17 +149,40 @@ function listItem(r: CatchRow, exact: boolean): CatchListItem {
 }
 
 /**
- * One feed answer as JSON list bytes. The answer for a box that holds every catch is the same
- * for every visitor's first map, so it is kept, with its compressed forms, until a catch is added.
+ * One feed answer: the catches of a box, sent as a JSON list. The answer for a box that holds
+ * every catch is the same for every visitor's first map, so it is kept, with its gzipped form,
+ * until a catch is added. The list itself is built only for a client that takes no gzip.
  */
-export class FeedAnswer {
-  /** Compressed forms of `body` by content coding, filled in by whoever compresses it first. */
-  readonly encoded = new Map<string, Promise<Buffer>>();
+export class FeedAnswer implements JsonAnswer {
+  private built: Buffer | undefined;
+  private packed: Promise<Buffer> | undefined;
+
   constructor(
-    readonly body: Buffer,
+    private readonly texts: FeedTexts,
+    readonly ids: Int32Array,
     /** True for the kept answer of the whole store. */
     readonly shared: boolean,
   ) {}
+
+  /** Small answers go out uncompressed: a few features fit in a packet or two anyway. */
+  get small(): boolean {
+    return this.ids.length < 8;
+  }
+
+  /** The JSON list's bytes. */
+  body(): Buffer {
+    return (this.built ??= this.texts.list(this.ids));
+  }
+
+  /** The JSON list gzipped, made on worker threads (once, for the kept answer). */
+  gzip(): Promise<Buffer> {
+    if (!this.shared) return gzipFeed(this.texts, this.ids);
+    this.packed ??= gzipFeed(this.texts, this.ids).catch((err: unknown) => {
+      this.packed = undefined;
+      throw err;
+    });
+    return this.packed;
+  }
 }
 
 /** The stored catches, with the position index for the map's box queries. */
@@ -287,17 +312,17 @@ export class CatchStore {
     const index = this.index();
     if (index.coversAll(box)) {
       if (!this.whole || this.wholeLimit !== limit) {
-        this.whole = new FeedAnswer(this.feedTexts().list(index.idsInBox(box, limit)), true);
+        this.whole = new FeedAnswer(this.feedTexts(), index.idsInBox(box, limit), true);
         this.wholeLimit = limit;
       }
       return this.whole;
     }
-    return new FeedAnswer(this.feedTexts().list(index.idsInBox(box, limit)), false);
+    return new FeedAnswer(this.feedTexts(), index.idsInBox(box, limit), false);
   }
 
   /** The feed of a box as JSON list bytes (see `feed`). */
   feedJson(south: number, west: number, north: number, east: number, limit: number): Buffer {
-    return this.feed(south, west, north, east, limit).body;
+    return this.feed(south, west, north, east, limit).body();
   }
 
   private feedTexts(): FeedTexts {

@@ -4,34 +4,62 @@
  * of slices into one output buffer: no row reads, no string joins, no re-encoding before the
  * answer goes out; and catches stored one after another (as ids grow) are one slice.
  */
+/** The shared memory a feed's texts live in, for the workers that copy answers out of it. */
+export interface SharedFeedTexts {
+  /** Changes whenever the memory is replaced by a larger one (unique across stores). */
+  version: number;
+  bytes: SharedArrayBuffer;
+  start: SharedArrayBuffer;
+  length: SharedArrayBuffer;
+}
+
+let versions = 0;
+
+const sharedBytes = (size: number) => Buffer.from(new SharedArrayBuffer(size));
+const sharedInts = (size: number) => new Int32Array(new SharedArrayBuffer(size * 4));
+
 export class FeedTexts {
-  private bytes = Buffer.allocUnsafe(1 << 16);
+  // In shared memory, so that worker threads read the texts where they lie.
+  private bytes = sharedBytes(1 << 16);
   private used = 0;
-  private start = new Int32Array(1024).fill(-1);
-  private length = new Int32Array(1024);
+  private start = sharedInts(1024).fill(-1);
+  private length = sharedInts(1024);
+  private version = ++versions;
 
   /** Stores (or replaces) the feature text of a catch. */
   set(id: number, json: string): void {
     const size = Buffer.byteLength(json, 'utf8') + 1;
     if (this.used + size > this.bytes.length) {
-      const grown = Buffer.allocUnsafe(Math.max(this.bytes.length * 2, this.used + size));
+      const grown = sharedBytes(Math.max(this.bytes.length * 2, this.used + size));
       this.bytes.copy(grown, 0, 0, this.used);
       this.bytes = grown;
+      this.version = ++versions;
     }
     if (id >= this.start.length) {
       const n = Math.max(id + 1, this.start.length * 2);
-      const start = new Int32Array(n).fill(-1);
+      const start = sharedInts(n).fill(-1);
       start.set(this.start);
-      const length = new Int32Array(n);
+      const length = sharedInts(n);
       length.set(this.length);
       this.start = start;
       this.length = length;
+      this.version = ++versions;
     }
     this.bytes.write(json, this.used, 'utf8');
     this.bytes[this.used + size - 1] = 0x2c; // ,
     this.start[id] = this.used;
     this.length[id] = size;
     this.used += size;
+  }
+
+  /** True when catch `id` has a feature text. */
+  has(id: number): boolean {
+    return id < this.start.length && this.start[id] >= 0;
+  }
+
+  /** The shared memory of the texts as it is now; texts stored later land in it until `version` changes. */
+  shared(): SharedFeedTexts {
+    return { version: this.version, bytes: this.bytes.buffer as SharedArrayBuffer, start: this.start.buffer as SharedArrayBuffer, length: this.length.buffer as SharedArrayBuffer };
   }
 
   /**
