@@ -32,6 +32,20 @@ afterEach(() => {
 });
 
 describe('views, menu items and the drawer', () => {
+  it('titles each view and names each menu item with the page’s own words', () => {
+    mount();
+    const words = (selector: string) => $(selector).textContent?.trim();
+    expect(
+      ['#view-user-signin', '#view-user-profile', '#view-location-search', '#view-weather', '#view-add-catch', '#view-baitwizard'].map((v) => words(`${v} > .close-view`)),
+    ).toEqual(['Kirjaudu', 'Profiili', 'Etsi paikka', 'Sää', 'Lisää saaliis', 'Valitse viehe']);
+    expect(['#view-location-search-deploy', '#view-weather-deploy', '#view-add-catch-deploy', '#view-baitwizard-deploy'].map(words)).toEqual([
+      'Etsi paikka',
+      'Katso sää',
+      'Lisää saalis',
+      'Valitse viehe',
+    ]);
+  });
+
   it('a menu item opens the drawer, waits 100 ms and fades its view in over 100 ms', () => {
     const { app } = mount();
     expect(drawerState()).toBe('closed');
