@@ -86,6 +86,7 @@ describe('the profile view', () => {
     $('#new-location-save').click();
     expect(seen.map(([n]) => n)).toEqual(['contentNotification']);
     expect($('#new-location-info').classList.contains('hidden')).toBe(false);
+    expect($('#content-notification').textContent).toBe('Anna paikalle nimi');
 
     bus.publish('addPlace', { name: 'Laituri', lat: '62', lon: '25' });
     expect($('#new-location-name').value).toBe('Laituri');
@@ -93,6 +94,8 @@ describe('the profile view', () => {
     expect(seen.at(-1)).toEqual(['savePlace', { name: 'Laituri', lat: '62', lon: '25' }]);
     expect($('#new-location-info').classList.contains('hidden')).toBe(true);
     expect($('#new-location-lat').value).toBe('');
+    // The warning about the missing name goes once the place is on its way.
+    expect($('#content-notification').textContent).toBe('');
   });
 
   it('the e-mail switch: a tap publishes the wish; a profile turns it off only with false', () => {

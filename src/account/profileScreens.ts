@@ -6,7 +6,7 @@ import { OWN_LOCATION_NAME } from '../map/markers';
 import type { SyvyriApp } from '../ui/SyvyriApp';
 
 /** The profile screens read the view, the drawer and the layout from the view controller. */
-type ProfileScreens = Pick<SyvyriApp, 'profileView' | 'activeView' | 'drawer' | 'layout' | 'notify' | 'deployView'>;
+type ProfileScreens = Pick<SyvyriApp, 'profileView' | 'activeView' | 'drawer' | 'layout' | 'notify' | 'deployView' | 'contentNotificationArea'>;
 
 function byId<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -124,6 +124,13 @@ export function initProfileView(app: ProfileScreens, events: EventBus = defaultB
   view.add('newLocationLon', '#new-location-lon');
   const toggle = byId('toggle-email-notifications');
 
+  // A warning asking for the name would stay above the view and read as if the place had not been saved.
+  const closePanel = () => {
+    emptyPanel();
+    showPanel(false);
+    for (const area of app.contentNotificationArea.element) area.replaceChildren();
+  };
+
   toggle?.addEventListener('change', () => {
     events.publish(toggle.checked ? 'subscribeEmailNotifications' : 'cancelEmailNotifications');
   });
@@ -146,14 +153,10 @@ export function initProfileView(app: ProfileScreens, events: EventBus = defaultB
     }
     const lat = byId('new-location-lat')?.value ?? '';
     const lon = byId('new-location-lon')?.value ?? '';
-    emptyPanel();
-    showPanel(false);
+    closePanel();
     events.publish('savePlace', { name, lat, lon });
   });
-  byId('new-location-cancel')?.addEventListener('click', () => {
-    emptyPanel();
-    showPanel(false);
-  });
+  byId('new-location-cancel')?.addEventListener('click', closePanel);
 
   events.subscribe('addPlace', (payload) => {
     emptyPanel();
