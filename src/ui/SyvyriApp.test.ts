@@ -37,7 +37,7 @@ describe('views, menu items and the drawer', () => {
     const words = (selector: string) => $(selector).textContent?.trim();
     expect(
       ['#view-user-signin', '#view-user-profile', '#view-location-search', '#view-weather', '#view-add-catch', '#view-baitwizard'].map((v) => words(`${v} > .close-view`)),
-    ).toEqual(['Kirjaudu', 'Profiili', 'Etsi paikka', 'Sää', 'Lisää saaliis', 'Valitse viehe']);
+    ).toEqual(['Kirjaudu', 'Profiili', 'Etsi paikka', 'Sää', 'Lisää saalis', 'Valitse viehe']);
     expect(['#view-location-search-deploy', '#view-weather-deploy', '#view-add-catch-deploy', '#view-baitwizard-deploy'].map(words)).toEqual([
       'Etsi paikka',
       'Katso sää',
