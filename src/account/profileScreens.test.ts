@@ -1,23 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../core/EventBus';
 import type { CatchListItem } from '../core/types';
-import { SyvyriApp } from '../ui/SyvyriApp';
+import { mountScreens } from '../ui/testing';
 import { recordEvents } from './testing';
 
-const pageBody = readFileSync(fileURLToPath(import.meta.url).replace(/src[\\/]account[\\/][^\\/]+$/, 'index.html'), 'utf8').match(/<body>([\s\S]*)<\/body>/)![1];
-
+/** The real page with its screens built, signed in. */
 function mount() {
-  const body = document.createElement('body');
-  body.innerHTML = pageBody;
-  document.documentElement.replaceChild(body, document.body);
-  const bus = new EventBus();
-  const app = new SyvyriApp({ bus });
-  app.attachListeners();
-  app.initViews();
-  bus.publish('userSignedIn', { first_name: 'Demo', token: 't' });
-  return { app, bus };
+  const mounted = mountScreens();
+  mounted.bus.publish('userSignedIn', { first_name: 'Demo', token: 't' });
+  return mounted;
 }
 
 const $ = <T extends HTMLElement = HTMLInputElement>(selector: string) => document.querySelector<T>(selector)!;
