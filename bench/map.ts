@@ -74,10 +74,15 @@ async function visit(browser: Browser, url: string, expected: number, rate: numb
   await throttle(page, rate);
   await page.addInitScript(probe(expected));
   await page.goto(url);
-  const handle = await page.waitForFunction('window.__bench.done !== undefined && window.__bench.first !== undefined && window.__bench', null, {
-    timeout: 120_000,
-    polling: 100,
-  });
+  // A function, not a text: the page's content security policy refuses to evaluate texts.
+  const handle = await page.waitForFunction(
+    () => {
+      const b = (window as unknown as { __bench: Partial<Run> }).__bench;
+      return b.done !== undefined && b.first !== undefined && b;
+    },
+    null,
+    { timeout: 120_000, polling: 100 },
+  );
   const run = (await handle.jsonValue()) as Run;
   await context.close();
   return run;

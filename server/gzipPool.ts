@@ -75,8 +75,8 @@ export interface FeedSource {
   shared(): { version: number; bytes: SharedArrayBuffer; start: SharedArrayBuffer; length: SharedArrayBuffer };
 }
 
-/** Catches per slice of a feed answer: about a megabyte of JSON. */
-const FEED_SLICE = 5000;
+/** Catches per slice of a feed answer: about 200 kB of JSON, so that a mid-sized answer is shared out too. */
+const FEED_SLICE = 1000;
 
 const POLY = 0xedb88320;
 

@@ -9,6 +9,11 @@ const COLUMNS = Math.ceil(360 / CELL_LON) + 1;
  * catches from consecutive memory instead of jumping about arrays of the whole store.
  */
 class Cell {
+  constructor(
+    readonly row: number,
+    readonly column: number,
+  ) {}
+
   ids = new Int32Array(8);
   lat = new Float64Array(8);
   lon = new Float64Array(8);
@@ -63,6 +68,8 @@ export class CatchIndex {
   private lon = new Float64Array(1024);
   private day = new Int32Array(1024);
   private readonly cells = new Map<number, Cell>();
+  /** The same squares as a list, for boxes that meet more squares than are occupied. */
+  private readonly occupied: Cell[] = [];
   private maxId = 0;
   private placed = 0;
   /** The box of every placed catch; NaN while there is none. */
@@ -82,9 +89,14 @@ export class CatchIndex {
     this.lon[id] = lon;
     this.day[id] = day;
     if (id > this.maxId) this.maxId = id;
-    const key = rowOf(lat) * COLUMNS + columnOf(lon);
+    const row = rowOf(lat);
+    const column = columnOf(lon);
+    const key = row * COLUMNS + column;
     let cell = this.cells.get(key);
-    if (!cell) this.cells.set(key, (cell = new Cell()));
+    if (!cell) {
+      this.cells.set(key, (cell = new Cell(row, column)));
+      this.occupied.push(cell);
+    }
     cell.push(id, lat, lon, day);
     const e = this.extent;
     if (!(lat >= e.south)) e.south = lat;
@@ -126,9 +138,9 @@ export class CatchIndex {
     const inside = (r: number, c: number) =>
       r > r0 && r < r1 && c > c0 && c < c1;
     if ((r1 - r0 + 1) * (c1 - c0 + 1) > this.cells.size) {
-      for (const [key, cell] of this.cells) {
-        const r = Math.floor(key / COLUMNS);
-        const c = key - r * COLUMNS;
+      for (const cell of this.occupied) {
+        const r = cell.row;
+        const c = cell.column;
         if (r >= r0 && r <= r1 && c >= c0 && c <= c1) visit(cell, inside(r, c));
       }
       return;

@@ -16,8 +16,24 @@ const parts = new Intl.DateTimeFormat('en-GB', {
   second: '2-digit',
 });
 
-/** Minutes that Finnish time is ahead of UTC at the instant `ms`. */
+/** Offsets already worked out, by whole UTC hour; reading them from Intl is slow. */
+const offsetByHour = new Map<number, number>();
+
+/**
+ * Minutes that Finnish time is ahead of UTC at the instant `ms`. Finland's clock changes
+ * fall on whole UTC hours, so one offset holds for a whole hour.
+ */
 export function finnishOffsetMinutes(ms: number): number {
+  const hour = Math.floor(ms / 3_600_000);
+  let offset = offsetByHour.get(hour);
+  if (offset === undefined) {
+    if (offsetByHour.size > 100_000) offsetByHour.clear();
+    offsetByHour.set(hour, (offset = readOffsetMinutes(hour * 3_600_000)));
+  }
+  return offset;
+}
+
+function readOffsetMinutes(ms: number): number {
   const p: Record<string, number> = {};
   for (const { type, value } of parts.formatToParts(new Date(ms))) {
     if (type !== 'literal') p[type] = Number(value);
