@@ -3,7 +3,7 @@
  * against the server as its own process over a copy of a seeded database (5,000 and 100,000
  * catches). The mix is a visit's: first-load (whole country) and zoom-8 feed boxes of phones
  * and desktops, scores, forecasts, place searches, the regional colouring, profile reads and
- * catch reports (on 4 of the connections), all asking for gzip as browsers do. Afterwards
+ * catch reports (on 2 of the connections), all asking for gzip as browsers do. Afterwards
  * every report the server accepted is looked up in the database.
  * Run: npx tsx bench/load.ts [--json] [--seconds N]
  */
@@ -43,7 +43,7 @@ const MIX: [kind: string, share: number][] = [
  * Connections that send catch reports only. The others read no answer bodies: reading every
  * megabyte of feed as text would make the load generator, not the server, the bottleneck.
  */
-const REPORTERS = 4;
+const REPORTERS = 2;
 
 function reportBody(token: string, n: number, lat: number, lon: number): string {
   const form = catchReportForm(token, {
