@@ -88,6 +88,15 @@ describe('the profile view', () => {
     expect($('#content-notification').textContent).toBe('');
   });
 
+  it('Enter in the name field saves the place as the button does', () => {
+    const { bus } = mount();
+    const seen = recordEvents(bus, ['savePlace']);
+    bus.publish('addPlace', { name: 'Laituri', lat: '62', lon: '25' });
+    $('#new-location-name').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(seen).toEqual([['savePlace', { name: 'Laituri', lat: '62', lon: '25' }]]);
+    expect($('#new-location-info').classList.contains('hidden')).toBe(true);
+  });
+
   it('the e-mail switch: a tap publishes the wish; a profile turns it off only with false', () => {
     const { bus } = mount();
     const seen = recordEvents(bus, ['subscribeEmailNotifications', 'cancelEmailNotifications']);

@@ -157,6 +157,12 @@ export function initProfileView(app: ProfileScreens, events: EventBus = defaultB
     events.publish('savePlace', { name, lat, lon });
   });
   byId('new-location-cancel')?.addEventListener('click', closePanel);
+  // A phone keyboard's Go key sends Enter: it saves, as the button would.
+  byId('new-location-name')?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    byId('new-location-save')?.click();
+  });
 
   events.subscribe('addPlace', (payload) => {
     emptyPanel();
