@@ -148,6 +148,34 @@ describe.skipIf(!haveBrowser)('the phone package opened from its files, with no 
     await page.context().close();
   });
 
+  it.each([
+    ['an Android phone', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36', false],
+    ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148', true],
+  ])('on %s, shares a catch natively: Facebook with the picture only off Android, Twitter always with it', async (_kind, userAgent, fbPicture) => {
+    const feed = await (await fetch(`${server.url}rytko-xmlrpc/?geojsonall&lat0=55&lon0=15&lat1=72&lon1=35`)).json();
+    const withPicture = feed.find((f: { properties: { image?: string } }) => f.properties.image && !f.properties.image.includes('http'));
+    const id = String(withPicture.properties.id);
+    const { page, errors } = await openPackage({}, userAgent);
+    await page.waitForSelector('#map .leaflet-marker-icon, #map .marker-cluster');
+    await page.evaluate((catchId) => window.syvyri?.bus.publish('setCatchMarker', { id: catchId, ownCatch: false }), id);
+    const popup = page.locator('.leaflet-popup .catch-popup');
+    await popup.waitFor();
+    // Shared once the picture is in the popup, so both shares carry its address.
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.leaflet-popup .catch-image img')?.complete === true);
+    await popup.locator('.share-fb').click();
+    await popup.locator('.share-twitter').click();
+    await expect.poll(async () => (await calls(page)).filter((c) => String(c[0]).startsWith('shareVia')).length).toBe(2);
+    const shares = (await calls(page)).filter((c) => String(c[0]).startsWith('shareVia'));
+    const link = `${server.url}?saalis=${id}`;
+    const picture = expect.stringMatching(/^http:\/\/.+\/kuvat\//);
+    expect(shares).toEqual([
+      ['shareViaFacebook', expect.stringContaining(' - '), fbPicture ? picture : null, link],
+      ['shareViaTwitter', expect.stringContaining(' - '), picture, link],
+    ]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('keeps the first-run flag and a remembered sign-in across starts, though a file page gets no cookies', async () => {
     const { page, errors } = await openPackage({}, undefined, true);
     const helpShown = () => page.evaluate(() => document.getElementById('info')?.classList.contains('active-view') === true);
