@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { haveBrowser, useServerAndBrowser, type TestServer } from './harness';
+import { skipFirstRun } from './screens';
+import { FAILED, FAULTS, UNREADABLE, expectUsable, injectFault, type Fault, type FaultHandle } from './faults';
+
+// Every operation a catch popup makes under every kind of bad answer: what the failure rules say happens, and the
+// page raises nothing and stays usable.
+
+const PHONE = { width: 390, height: 844 };
+
+async function openWithFault(
+  run: { server: TestServer; browser: import('playwright-core').Browser },
+  operation: string,
+  fault: Fault,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<{ page: Page; uncaught: string[]; handle: FaultHandle }> {
+  const context = await run.browser.newContext({ viewport: PHONE });
+  await skipFirstRun(context, run.server);
+  await prepare?.(context);
+  const handle = await injectFault(context, operation, fault);
+  const page = await context.newPage();
+  // Every wait here is for something that comes within a few seconds when it comes at all.
+  page.setDefaultTimeout(10_000);
+  const uncaught: string[] = [];
+  page.on('pageerror', (err) => uncaught.push(String(err)));
+  await page.goto(run.server.url);
+  await page.waitForFunction(() => {
+    const preloader = document.getElementById('preloader');
+    return window.syvyri?.AppData !== undefined && (!preloader || getComputedStyle(preloader).display === 'none' || getComputedStyle(preloader).pointerEvents === 'none');
+  });
+  return { page, uncaught, handle };
+}
+
+
+describe.skipIf(!haveBrowser)('catch popup operations under bad answers', () => {
+  const run = useServerAndBrowser();
+
+  /** A catch of the seeded feed that has a picture to look up. */
+  const catchWithPicture = async () => {
+    const feed = await (await fetch(`${run.server.url}rytko-xmlrpc/?geojsonall&lat0=55&lon0=15&lat1=72&lon1=35`)).json();
+    return String(feed.find((f: { properties: { image?: string } }) => f.properties.image && !f.properties.image.includes('http')).properties.id);
+  };
+  /** Opens that catch as the start-up link would, its temperature left out so that the popup asks for the day's weather. */
+  const openCatch = async (page: Page, id: string) => {
+    await page.waitForSelector('#map .syvyri-pin-catch, #map .marker-cluster');
+    await page.evaluate((catchId) => window.syvyri?.bus.publish('setCatchMarker', { id: catchId, ownCatch: false }), id);
+    await page.locator('.leaflet-popup .catch-popup').waitFor();
+  };
+  const withoutTemperature = async (context: BrowserContext) => {
+    await context.route('**/rytko-xmlrpc/?getcatch*', async (route) => {
+      const response = await route.fetch();
+      const items = await response.json();
+      for (const item of items) delete item.TempAvg;
+      await route.fulfill({ response, json: items });
+    });
+  };
+
+  describe('a catch opened by its id (getcatch)', () => {
+    it.each(FAULTS)('%s', async (fault) => {
+      const id = await catchWithPicture();
+      const { page, uncaught, handle } = await openWithFault(run, 'getcatch', fault);
+      await page.evaluate((catchId) => window.syvyri?.bus.publish('setCatchMarker', { id: catchId, ownCatch: false }), id);
+      await handle.caught;
+      if (fault === 'slow') {
+        handle.release();
+        await page.locator('.leaflet-popup .catch-popup').waitFor();
+      } else {
+        await page.waitForTimeout(300);
+        expect(await page.locator('.leaflet-popup .catch-popup').count()).toBe(0);
+      }
+      await expectUsable(page);
+      expect(uncaught).toEqual([]);
+      await page.context().close();
+    });
+  });
+
+  describe('the popup picture (imageurl)', () => {
+    it.each(FAULTS)('%s', async (fault) => {
+      const id = await catchWithPicture();
+      const { page, uncaught, handle } = await openWithFault(run, 'imageurl', fault);
+      await openCatch(page, id);
+      await handle.caught;
+      const part = page.locator('.leaflet-popup .catch-image');
+      if (fault === 'slow') {
+        expect(await part.locator('.spinner').count()).toBe(1);
+        handle.release();
+        await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.leaflet-popup .catch-image img')?.naturalWidth ?? 0) > 0);
+      } else if (UNREADABLE.includes(fault)) {
+        // Text that is not JSON empties the placeholder: no picture, no spinner.
+        await expect.poll(() => part.locator('.spinner').count()).toBe(0);
+        expect(await part.locator('img').count()).toBe(0);
+      } else {
+        // Anything else that gives no picture address leaves the spinner.
+        await page.waitForTimeout(300);
+        expect(await part.locator('.spinner').count()).toBe(1);
+        expect(await part.locator('img').count()).toBe(0);
+      }
+      await expectUsable(page);
+      expect(uncaught).toEqual([]);
+      await page.context().close();
+    });
+  });
+
+  describe('the story link (link)', () => {
+    it.each(FAULTS)('%s', async (fault) => {
+      const id = await catchWithPicture();
+      const { page, uncaught, handle } = await openWithFault(run, 'link', fault);
+      await openCatch(page, id);
+      await handle.caught;
+      const story = page.locator('.leaflet-popup .story-link');
+      if (fault === 'slow') {
+        expect(await story.isDisabled()).toBe(true);
+        handle.release();
+        await expect.poll(() => story.isEnabled()).toBe(true);
+      } else {
+        // Without a usable web address the button stays disabled with its spinner.
+        await page.waitForTimeout(300);
+        expect(await story.isDisabled()).toBe(true);
+      }
+      await expectUsable(page);
+      expect(uncaught).toEqual([]);
+      await page.context().close();
+    });
+  });
+
+  describe('the weather of the catch day (historical)', () => {
+    it.each(FAULTS)('%s', async (fault) => {
+      const id = await catchWithPicture();
+      const { page, uncaught, handle } = await openWithFault(run, 'historical', fault, withoutTemperature);
+      await openCatch(page, id);
+      await handle.caught;
+      const degrees = page.locator('.leaflet-popup .weather .degrees');
+      if (fault === 'slow') {
+        handle.release();
+        await expect.poll(() => degrees.textContent()).toMatch(/^-?\d+(\.\d+)?°c$/);
+      } else if (FAILED.includes(fault)) {
+        // A failed request leaves the weather value without a temperature.
+        await page.waitForTimeout(300);
+        expect(await degrees.count()).toBe(0);
+      } else {
+        // An unreadable or empty answer gives an empty temperature, so the weather is not asked for again.
+        await expect.poll(() => degrees.count()).toBe(1);
+        expect(await degrees.textContent()).toBe('');
+      }
+      await expectUsable(page);
+      expect(uncaught).toEqual([]);
+      await page.context().close();
+    });
+  });
+
+});

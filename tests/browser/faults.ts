@@ -1,0 +1,130 @@
+import type { BrowserContext, Page, Route } from 'playwright-core';
+
+/**
+ * Bad answers on demand for the browser tests: any service operation the page
+ * uses can be made to answer something other than what it should, through
+ * Playwright's routes, while every other request goes to the real server.
+ */
+
+/** What a faulty service does instead of answering properly. */
+export const FAULTS = ['non-json', 'empty', 'wrong-shape', 'json-null', 'server-error', 'dropped', 'slow'] as const;
+export type Fault = (typeof FAULTS)[number];
+
+/** Faults whose body is text the page cannot read as the answer it expects. */
+export const UNREADABLE: readonly Fault[] = ['non-json', 'empty'];
+/** Faults that reach the page as a failed request. */
+export const FAILED: readonly Fault[] = ['server-error', 'dropped'];
+
+/**
+ * JSON where every field the page reads from some answer has the wrong type: a
+ * score that is no number, a link that is no address, a feed that is no list.
+ */
+export const WRONG_SHAPE = JSON.stringify({
+  score: 'many',
+  link: ['javascript:alert(1)'],
+  lat: 'north',
+  lon: {},
+  features: { type: 'x' },
+  token: 7,
+  success: 'yes',
+  places: 'koti',
+  data: null,
+  properties: [],
+});
+
+/**
+ * True when `url` is a request of `operation`: the first query key of a
+ * backend, weather or geocoder request ("locationscore", "forecast",
+ * "search"...), or "geoip" for the geo-IP service, which has none.
+ */
+export function isOperation(url: string, operation: string): boolean {
+  const u = new URL(url);
+  if (operation === 'geoip') return /\/geoip\/?$/.test(u.pathname);
+  return u.search.slice(1).split('&')[0].split('=')[0] === operation;
+}
+
+/** A fault set up on a page or context. */
+export interface FaultHandle {
+  /** How many requests of the operation the fault has caught. */
+  hits(): number;
+  /** Resolves at the first caught request. */
+  caught: Promise<void>;
+  /** Lets held ("slow") requests go on to the real server, now and from now on. */
+  release(): void;
+}
+
+/**
+ * Makes every request of `operation` on `target` answer with `fault`. A "slow"
+ * request is held until `release()`, so a test can look at the page while it
+ * waits and then see the real answer applied.
+ */
+export async function injectFault(target: Page | BrowserContext, operation: string, fault: Fault): Promise<FaultHandle> {
+  let hits = 0;
+  let markCaught!: () => void;
+  const caught = new Promise<void>((resolve) => (markCaught = resolve));
+  let released = false;
+  const held: Route[] = [];
+  await target.route(
+    (url) => isOperation(url.href, operation),
+    async (route) => {
+      hits++;
+      markCaught();
+      switch (fault) {
+        case 'non-json':
+          return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<html><body><h1>Palvelu on huollossa</h1></body></html>' });
+        case 'empty':
+          return route.fulfill({ status: 200, contentType: 'application/json', body: '' });
+        case 'wrong-shape':
+          return route.fulfill({ status: 200, contentType: 'application/json', body: WRONG_SHAPE });
+        case 'json-null':
+          return route.fulfill({ status: 200, contentType: 'application/json', body: 'null' });
+        case 'server-error':
+          return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"SERVER_ERROR","message":"Palvelussa tapahtui virhe."}' });
+        case 'dropped':
+          return route.abort('connectionreset');
+        case 'slow':
+          if (released) return route.fallback();
+          held.push(route);
+          return;
+      }
+    },
+  );
+  return {
+    hits: () => hits,
+    caught,
+    release() {
+      released = true;
+      for (const route of held.splice(0)) void route.fallback();
+    },
+  };
+}
+
+/**
+ * Checks that the page still works as an angler uses it: the menu opens onto
+ * the sign-in or profile view and closes, and a tap on the map sets a place
+ * marker. Throws (through Playwright's waits) when any of it does not happen.
+ */
+export async function expectUsable(page: Page): Promise<void> {
+  // An open popup is closed with its own control, so the tap below lands on the map.
+  const close = page.locator('.leaflet-popup .popup-close').locator('visible=true');
+  if ((await close.count()) > 0) {
+    await close.first().click();
+    await page.waitForFunction(() => document.querySelector('.leaflet-popup') === null);
+  }
+  const box = (await page.locator('#map').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 + 40, box.y + box.height / 2 - 60);
+  await page.waitForFunction(() => document.querySelector('.leaflet-popup .popup-title-text')?.textContent === 'Uusi paikka');
+  await page.click('.open-nav');
+  await page.waitForFunction(() => document.getElementById('sidebar')?.getAttribute('data-state') === 'open');
+  await page.click('#view-user-deploy');
+  await page.waitForFunction(() =>
+    ['view-user-signin', 'view-user-profile'].some((id) => {
+      const view = document.getElementById(id);
+      return view !== null && view.getClientRects().length > 0 && getComputedStyle(view).visibility !== 'hidden' && Number(getComputedStyle(view).opacity) > 0.5;
+    }),
+  );
+  // Back out as the user would: the view's own close control, then the menu's.
+  await page.locator('#view-user-signin .close-view, #view-user-profile .close-view').locator('visible=true').first().click();
+  await page.click('.close-nav');
+  await page.waitForFunction(() => document.getElementById('sidebar')?.getAttribute('data-state') !== 'open');
+}
