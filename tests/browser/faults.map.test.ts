@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { haveBrowser, useServerAndBrowser, type TestServer } from './harness';
 import { skipFirstRun } from './screens';
-import { FAILED, FAULTS, expectUsable, injectFault, type Fault, type FaultHandle } from './faults';
+import { FAILED, FAULTS, emptyMapPoint, expectUsable, injectFault, type Fault, type FaultHandle } from './faults';
 
 // Every map-side operation of the page under every kind of bad answer: what the failure rules say happens, and the
 // page raises nothing and stays usable.
@@ -41,8 +41,8 @@ describe.skipIf(!haveBrowser)('map operations under bad answers', () => {
   describe('the score of a tapped point (locationscore)', () => {
     it.each(FAULTS)('%s', async (fault) => {
       const { page, uncaught, handle } = await openWithFault(run, 'locationscore', fault);
-      const box = (await page.locator('#map').boundingBox())!;
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      const spot = await emptyMapPoint(page);
+      await page.mouse.click(spot.x, spot.y);
       await handle.caught;
       if (fault === 'slow') {
         expect(await meter(page)).toBe('50%');

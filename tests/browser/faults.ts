@@ -100,6 +100,28 @@ export async function injectFault(target: Page | BrowserContext, operation: stri
 }
 
 /**
+ * A point of the map, in page pixels, where a tap reaches the map itself: no
+ * marker, cluster, control, popup or polygon within 24 px of it.
+ */
+export async function emptyMapPoint(page: Page): Promise<{ x: number; y: number }> {
+  const point = await page.evaluate(() => {
+    const map = document.getElementById('map')!.getBoundingClientRect();
+    const busy = '.leaflet-marker-icon, .leaflet-control, .leaflet-popup, .leaflet-interactive, #probability-meter';
+    const clear = (x: number, y: number) =>
+      [[0, 0], [24, 0], [-24, 0], [0, 24], [0, -24]].every(([dx, dy]) => {
+        const el = document.elementFromPoint(x + dx, y + dy);
+        return el !== null && el.closest('#map') !== null && el.closest(busy) === null;
+      });
+    for (let y = map.top + map.height / 2; y < map.bottom - 80; y += 30) {
+      for (let x = map.left + 60; x < map.right - 90; x += 30) if (clear(x, y)) return { x, y };
+    }
+    return null;
+  });
+  if (!point) throw new Error('No empty point on the map to tap');
+  return point;
+}
+
+/**
  * Checks that the page still works as an angler uses it: the menu opens onto
  * the sign-in or profile view and closes, and a tap on the map sets a place
  * marker. Throws (through Playwright's waits) when any of it does not happen.
@@ -111,8 +133,8 @@ export async function expectUsable(page: Page): Promise<void> {
     await close.first().click();
     await page.waitForFunction(() => document.querySelector('.leaflet-popup') === null);
   }
-  const box = (await page.locator('#map').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2 + 40, box.y + box.height / 2 - 60);
+  const spot = await emptyMapPoint(page);
+  await page.mouse.click(spot.x, spot.y);
   await page.waitForFunction(() => document.querySelector('.leaflet-popup .popup-title-text')?.textContent === 'Uusi paikka');
   await page.click('.open-nav');
   await page.waitForFunction(() => document.getElementById('sidebar')?.getAttribute('data-state') === 'open');
