@@ -1,36 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { haveBrowser, useServerAndBrowser, type TestServer } from './harness';
-import { skipFirstRun } from './screens';
-import { FAILED, FAULTS, emptyMapPoint, expectUsable, injectFault, type Fault, type FaultHandle } from './faults';
+import { haveBrowser, useServerAndBrowser } from './harness';
+import { FAILED, FAULTS, emptyMapPoint, expectUsable, openWithFault } from './faults';
 
 // Every map-side operation of the page under every kind of bad answer: what the failure rules say happens, and the
 // page raises nothing and stays usable.
-
-const PHONE = { width: 390, height: 844 };
-
-async function openWithFault(
-  run: { server: TestServer; browser: import('playwright-core').Browser },
-  operation: string,
-  fault: Fault,
-  prepare?: (context: BrowserContext) => Promise<void>,
-): Promise<{ page: Page; uncaught: string[]; handle: FaultHandle }> {
-  const context = await run.browser.newContext({ viewport: PHONE });
-  await skipFirstRun(context, run.server);
-  await prepare?.(context);
-  const handle = await injectFault(context, operation, fault);
-  const page = await context.newPage();
-  // Every wait here is for something that comes within a few seconds when it comes at all.
-  page.setDefaultTimeout(10_000);
-  const uncaught: string[] = [];
-  page.on('pageerror', (err) => uncaught.push(String(err)));
-  await page.goto(run.server.url);
-  await page.waitForFunction(() => {
-    const preloader = document.getElementById('preloader');
-    return window.syvyri?.AppData !== undefined && (!preloader || getComputedStyle(preloader).display === 'none' || getComputedStyle(preloader).pointerEvents === 'none');
-  });
-  return { page, uncaught, handle };
-}
 
 const meter = (page: Page) => page.locator('#probability-meter #value').textContent();
 const catchMarkers = (page: Page) => page.locator('#map .syvyri-pin-catch, #map .marker-cluster').count();

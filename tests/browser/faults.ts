@@ -1,4 +1,6 @@
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { TestServer } from './harness';
+import { skipFirstRun } from './screens';
 
 /**
  * Bad answers on demand for the browser tests: any service operation the page
@@ -149,4 +151,33 @@ export async function expectUsable(page: Page): Promise<void> {
   await page.locator('#view-user-signin .close-view, #view-user-profile .close-view').locator('visible=true').first().click();
   await page.click('.close-nav');
   await page.waitForFunction(() => document.getElementById('sidebar')?.getAttribute('data-state') !== 'open');
+}
+
+const PHONE = { width: 390, height: 844 };
+
+/**
+ * Opens the page at a phone's size, as a returning visitor, with `fault` on every request of `operation`
+ * (and whatever `prepare` sets up first), and waits until start-up has run and the loading screen is gone.
+ */
+export async function openWithFault(
+  run: { server: TestServer; browser: Browser },
+  operation: string,
+  fault: Fault,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<{ page: Page; uncaught: string[]; handle: FaultHandle }> {
+  const context = await run.browser.newContext({ viewport: PHONE });
+  await skipFirstRun(context, run.server);
+  await prepare?.(context);
+  const handle = await injectFault(context, operation, fault);
+  const page = await context.newPage();
+  // Every wait here is for something that comes within a few seconds when it comes at all.
+  page.setDefaultTimeout(10_000);
+  const uncaught: string[] = [];
+  page.on('pageerror', (err) => uncaught.push(String(err)));
+  await page.goto(run.server.url);
+  await page.waitForFunction(() => {
+    const preloader = document.getElementById('preloader');
+    return window.syvyri?.AppData !== undefined && (!preloader || getComputedStyle(preloader).display === 'none' || getComputedStyle(preloader).pointerEvents === 'none');
+  });
+  return { page, uncaught, handle };
 }
