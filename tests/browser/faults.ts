@@ -106,7 +106,8 @@ export async function injectFault(target: Page | BrowserContext, operation: stri
  * marker, cluster, control, popup or polygon within 24 px of it.
  */
 export async function emptyMapPoint(page: Page): Promise<{ x: number; y: number }> {
-  const point = await page.evaluate(() => {
+  // Polled: a drawer or view that is still sliding away covers the map for a moment.
+  const handle = await page.waitForFunction(() => {
     const map = document.getElementById('map')!.getBoundingClientRect();
     const busy = '.leaflet-marker-icon, .leaflet-control, .leaflet-popup, .leaflet-interactive, #probability-meter';
     const clear = (x: number, y: number) =>
@@ -119,8 +120,7 @@ export async function emptyMapPoint(page: Page): Promise<{ x: number; y: number 
     }
     return null;
   });
-  if (!point) throw new Error('No empty point on the map to tap');
-  return point;
+  return (await handle.jsonValue()) as { x: number; y: number };
 }
 
 /**

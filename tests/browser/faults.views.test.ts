@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { haveBrowser, useServerAndBrowser } from './harness';
+import { demoAccount, submitSignin } from './signIn';
+import { FAILED, FAULTS, emptyMapPoint, expectUsable, openWithFault } from './faults';
+
+// The operations of the side views (sign-in and the lists it brings, the weather table, the place search, feedback)
+// under every kind of bad answer: what their failure rules say, and the page raises nothing and stays usable.
+
+const signedInName = (page: Page) => page.locator('#view-user-deploy .user-label').textContent();
+const closeDrawer = async (page: Page) => {
+  const closeView = page.locator('.view .close-view').locator('visible=true');
+  if ((await closeView.count()) > 0) await closeView.first().click();
+  if ((await page.locator('#sidebar').getAttribute('data-state')) === 'open') await page.click('.close-nav');
+  await page.waitForFunction(() => document.getElementById('sidebar')?.getAttribute('data-state') !== 'open');
+};
+const user = (page: Page) =>
+  page.evaluate(() => {
+    const u = (window.syvyri?.AppData as { User?: { places?: unknown; catchlist?: unknown } } | undefined)?.User;
+    return { places: Array.isArray(u?.places), catchlist: Array.isArray(u?.catchlist) };
+  });
+
+describe.skipIf(!haveBrowser)('view operations under bad answers', () => {
+  const run = useServerAndBrowser();
+  const signIn = (page: Page) => submitSignin(page, demoAccount(run.server).email, demoAccount(run.server).password);
+
+  describe('sign-in (signin)', () => {
+    it.each(FAULTS)('%s', async (fault) => {
+      const { page, uncaught, handle } = await openWithFault(run, 'signin', fault);
+      await signIn(page);
+      await handle.caught;
+      if (fault === 'slow') {
+        await expect.poll(() => page.locator('#signin-submit').getAttribute('data-status')).toBe('working');
+        handle.release();
+        await expect.poll(() => signedInName(page)).toBe(demoAccount(run.server).name);
+      } else {
+        // Whatever went wrong, the user hears that it did not work and may try again.
+        await page.locator('.notification-area').filter({ hasText: 'Kirjautuminen epäonnistui.' }).first().waitFor();
+        expect(await page.locator('#signin-submit').getAttribute('data-status')).not.toBe('working');
+        expect(await signedInName(page)).toBe('Kirjaudu');
+      }
+      await closeDrawer(page);
+      await expectUsable(page);
+      expect(uncaught).toEqual([]);
+      await page.context().close();
+    });
+  });
+
+  describe.each(['getprofile', 'listcatch'])('the list a sign-in brings (%s)', (operation) => {
+    const list = operation === 'getprofile' ? 'places' : 'catchlist';
+    it.each(FAULTS)('%s', async (fault) => {
+      const { page, uncaught, handle } = await openWithFault(run, operation, fault);
+      await signIn(page);
+      await handle.caught;
+      await expect.poll(() => signedInName(page)).toBe(demoAccount(run.server).name);
+      if (fault === 'slow') {
+        expect((await user(page))[list]).toBe(false);
+        handle.release();
+        await expect.poll(async () => (await user(page))[list]).toBe(true);
+      } else if (operation === 'getprofile' && fault === 'wrong-shape') {
+        // A JSON record whose places are no list is taken as a profile without places (kept as it is built today).
+        await expect.poll(async () => (await user(page)).places).toBe(true);
+      } else {
+        // The signed-in page goes on without the list: not loaded, nothing overwritten.
+        await page.waitForTimeout(300);
+        expect((await user(page))[list]).toBe(false);
+      }
+      await closeDrawer(page);
+      await expectUsable(page);
+      expect(uncaught).toEqual([]);
+      await page.context().close();
+    });
+  });
+
+  describe('the forecast table (forecast)', () => {
+    it.each(FAULTS)('%s', async (fault) => {
+      const { page, uncaught, handle } = await openWithFault(run, 'forecast', fault);
+      const spot = await emptyMapPoint(page);
+      await page.mouse.click(spot.x, spot.y);
+      await page.locator('.leaflet-popup button', { hasText: 'Katso sää' }).click();
+      await handle.caught;
+      const table = page.locator('#weather-data table');
+      if (fault === 'slow') {
+        expect(await table.count()).toBe(0);
+        handle.release();
+        await table.waitFor();
+      } else {
+        // No table, no notice: the view keeps what it showed.
+        await page.waitForTimeout(300);
+        expect(await table.count()).toBe(0);
+        expect(await page.locator('#weather-data .forecast-empty').count()).toBe(1);
+      }
+      await closeDrawer(page);
+      await expectUsable(page);
+      expect(uncaught).toEqual([]);
+      await page.context().close();
+    });
+  });
+
+  describe('the place search (search)', () => {
+    it.each(FAULTS)('%s', async (fault) => {
+      const { page, uncaught, handle } = await openWithFault(run, 'search', fault);
+      await page.click('.open-nav');
+      await page.click('#view-location-search-deploy');
+      await page.locator('#location-search-place').fill('Kuopio');
+      await page.locator('#location-search-place').press('Enter');
+      await handle.caught;
+      const rows = page.locator('#location-search-results tr');
+      if (fault === 'slow') {
+        handle.release();
+        await expect.poll(() => page.locator('#location-search-results .location-search-title').first().textContent()).toContain('Kuopio');
+      } else {
+        await page.waitForTimeout(300);
+        expect(await rows.count()).toBe(0);
+      }
+      await closeDrawer(page);
+      await expectUsable(page);
+      expect(uncaught).toEqual([]);
+      await page.context().close();
+    });
+  });
+
+  describe('feedback (feedback)', () => {
+    it.each(FAULTS)('%s', async (fault) => {
+      const { page, uncaught, handle } = await openWithFault(run, 'feedback', fault);
+      await page.click('.help-deploy');
+      await page.locator('#feedback-submit').scrollIntoViewIfNeeded();
+      await page.fill('#feedback-message', 'Hyvä sovellus!');
+      await page.click('#feedback-submit');
+      await handle.caught;
+      const thanks = page.locator('#feedback-notification').filter({ hasText: 'Kiitos palautteestasi.' });
+      if (fault === 'slow') {
+        expect(await page.inputValue('#feedback-message')).toBe('Hyvä sovellus!');
+        handle.release();
+        await thanks.waitFor();
+      } else if (FAILED.includes(fault)) {
+        // A failed request says nothing and keeps the typed text for another try.
+        await page.waitForTimeout(300);
+        expect(await thanks.count()).toBe(0);
+        expect(await page.inputValue('#feedback-message')).toBe('Hyvä sovellus!');
+      } else {
+        // Any answer counts as delivered.
+        await thanks.waitFor();
+      }
+      await page.click('#info .close-info');
+      await expectUsable(page);
+      expect(uncaught).toEqual([]);
+      await page.context().close();
+    });
+  });
+});
