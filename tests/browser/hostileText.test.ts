@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { haveBrowser, useServerAndBrowser } from './harness';
 import { skipFirstRun } from './screens';
 import { isOperation } from './faults';
+import { signInAsDemo } from './signIn';
 
 // Outside text that would run as markup or script if the page ever set it as HTML, and addresses that would run
 // script if the page ever opened them.
@@ -60,6 +61,49 @@ describe.skipIf(!haveBrowser)('hostile text from the services', () => {
     // The Twitter share carries the description as text in its query.
     await expect.poll(() => shared.length).toBe(1);
     expect(new URL(shared[0]).searchParams.get('text')).toContain(PROBE);
+    expect(uncaught).toEqual([]);
+    await context.close();
+  });
+
+  it('own places, own catches and search titles show hostile names as typed in every list and choice', async () => {
+    const context = await run.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await skipFirstRun(context, run.server);
+    await context.route((u) => isOperation(u.href, 'getprofile'), (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ places: [{ name: PROBE, coords: ['61.5', '23.76'] }], emailNotifications: true }) }),
+    );
+    await context.route((u) => isOperation(u.href, 'listcatch'), async (route) => {
+      const response = await route.fetch();
+      const items = await response.json();
+      if (items[0]) Object.assign(items[0], { Author: PROBE, Species: PROBE });
+      await route.fulfill({ response, json: items });
+    });
+    await context.route((u) => isOperation(u.href, 'search'), async (route) => {
+      const response = await route.fetch();
+      const items = await response.json();
+      items[0].properties.title = PROBE;
+      await route.fulfill({ response, json: items });
+    });
+    const page = await context.newPage();
+    const uncaught: string[] = [];
+    page.on('pageerror', (err) => uncaught.push(String(err)));
+    await page.goto(run.server.url);
+    await signInAsDemo(page, run.server);
+    await page.click('#view-user-deploy');
+    await expect.poll(() => page.locator('#own-places').textContent()).toContain(PROBE);
+    // The demo account has catches of its own; the first carries the hostile names.
+    await expect.poll(() => page.locator('#own-catchlist').textContent()).toContain(PROBE);
+    const choices = await page.evaluate(() => [...document.querySelectorAll('select option')].map((o) => o.textContent));
+    expect(choices).toContain(PROBE);
+    await page.locator('#view-user-profile .close-view').click();
+    await page.click('#view-location-search-deploy');
+    await page.locator('#location-search-place').fill('Kuopio');
+    await page.locator('#location-search-place').press('Enter');
+    await expect.poll(() => page.locator('#location-search-results .location-search-title').first().textContent()).toBe(PROBE);
+    const seen = await page.evaluate(() => ({
+      xss: (window as unknown as { __xss?: number }).__xss,
+      injected: document.querySelectorAll('body img[onerror], #sidebar script, #views script').length,
+    }));
+    expect(seen).toEqual({ xss: undefined, injected: 0 });
     expect(uncaught).toEqual([]);
     await context.close();
   });
