@@ -140,6 +140,10 @@ export async function expectUsable(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('.leaflet-popup .popup-title-text')?.textContent === 'Uusi paikka');
   await page.click('.open-nav');
   await page.waitForFunction(() => document.getElementById('sidebar')?.getAttribute('data-state') === 'open');
+  // A view the drawer brings back with it covers the menu on a phone; the user closes it first.
+  if (await page.evaluate(() => (window.syvyri?.App as { activeView?: unknown } | undefined)?.activeView !== undefined)) {
+    await page.locator('#views .view .close-view').locator('visible=true').first().click();
+  }
   await page.click('#view-user-deploy');
   await page.waitForFunction(() =>
     ['view-user-signin', 'view-user-profile'].some((id) => {

@@ -148,4 +148,34 @@ describe.skipIf(!haveBrowser)('view operations under bad answers', () => {
       await page.context().close();
     });
   });
+
+  describe('a catch report (addfishcatch, the one POST)', () => {
+    it.each(FAULTS)('%s', async (fault) => {
+      const { page, uncaught, handle } = await openWithFault(run, 'addfishcatch', fault);
+      await signIn(page);
+      await expect.poll(() => signedInName(page)).toBe(demoAccount(run.server).name);
+      await page.click('#view-add-catch-deploy');
+      await page.locator('#addcatch-species').waitFor({ state: 'visible' });
+      await page.selectOption('#addcatch-species', 'Hauki');
+      await page.click('#addcatch-submit');
+      await handle.caught;
+      const failedNotice = page.locator('.notification-area').filter({ hasText: 'Saalin lisäys epäonnistui.' });
+      if (fault === 'slow') {
+        expect(await page.locator('#addcatch-submit').getAttribute('data-status')).toBe('working');
+        handle.release();
+        // Accepted late: told, and the form is reset.
+        await page.locator('.notification-area').filter({ hasText: 'Saalis lisätty.' }).first().waitFor();
+        expect(await page.locator('#addcatch-species').inputValue()).not.toBe('Hauki');
+      } else {
+        // Every kind of failure is told, the button works again and the form keeps what was typed.
+        await failedNotice.first().waitFor();
+        expect(await page.locator('#addcatch-submit').getAttribute('data-status')).toBe('idle');
+        expect(await page.locator('#addcatch-species').inputValue()).toBe('Hauki');
+      }
+      await closeDrawer(page);
+      await expectUsable(page);
+      expect(uncaught).toEqual([]);
+      await page.context().close();
+    });
+  });
 });
