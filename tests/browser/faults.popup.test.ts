@@ -122,4 +122,36 @@ describe.skipIf(!haveBrowser)('catch popup operations under bad answers', () => 
     });
   });
 
+
+  describe('an e-mail share (share)', () => {
+    it.each(FAULTS)('%s', async (fault) => {
+      const id = await catchWithPicture();
+      const { page, uncaught, handle } = await openWithFault(run, 'share', fault);
+      await openCatch(page, id);
+      const popup = page.locator('.leaflet-popup .catch-popup').locator('visible=true');
+      // Once the popup is filled in, so that no late step replaces the opened e-mail group.
+      await expect.poll(() => popup.locator('.story-link').isEnabled()).toBe(true);
+      await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.leaflet-popup .catch-image img')?.naturalWidth ?? 0) > 0);
+      await popup.locator('.share-email').click();
+      await popup.locator('.share-email-field').fill('kaveri@example.fi');
+      await popup.locator('.share-email-send').click();
+      await handle.caught;
+      const sent = popup.getByText('Sähköposti lähetetty!');
+      if (fault === 'slow') {
+        expect(await sent.count()).toBe(0);
+        handle.release();
+        await sent.waitFor();
+      } else if (FAILED.includes(fault)) {
+        // A failed request is told, and the address stays for another try.
+        await popup.getByText('Sähköpostia ei voitu lähettää.').waitFor();
+        expect(await popup.locator('.share-email-field').inputValue()).toBe('kaveri@example.fi');
+      } else {
+        // Any answer counts as sent.
+        await sent.waitFor();
+      }
+      await expectUsable(page);
+      expect(uncaught).toEqual([]);
+      await page.context().close();
+    });
+  });
 });

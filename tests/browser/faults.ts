@@ -129,12 +129,7 @@ export async function emptyMapPoint(page: Page): Promise<{ x: number; y: number 
  * marker. Throws (through Playwright's waits) when any of it does not happen.
  */
 export async function expectUsable(page: Page): Promise<void> {
-  // An open popup is closed with its own control, so the tap below lands on the map.
-  const close = page.locator('.leaflet-popup .popup-close').locator('visible=true');
-  if ((await close.count()) > 0) {
-    await close.first().click();
-    await page.waitForFunction(() => document.querySelector('.leaflet-popup') === null);
-  }
+  // A tap beside an open popup closes it, as on any Leaflet map, and sets the new marker.
   const spot = await emptyMapPoint(page);
   await page.mouse.click(spot.x, spot.y);
   await page.waitForFunction(() => document.querySelector('.leaflet-popup .popup-title-text')?.textContent === 'Uusi paikka');
