@@ -1,22 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../core/EventBus';
-import { SyvyriApp } from './SyvyriApp';
-
-// The real page's body, so every selector the screens use is checked against it.
-const pageBody = readFileSync(fileURLToPath(import.meta.url).replace(/src[\\/]ui[\\/][^\\/]+$/, 'index.html'), 'utf8').match(/<body>([\s\S]*)<\/body>/)![1];
-
-function mount(): { app: SyvyriApp; bus: EventBus } {
-  const body = document.createElement('body');
-  body.innerHTML = pageBody;
-  document.documentElement.replaceChild(body, document.body);
-  const bus = new EventBus();
-  const app = new SyvyriApp({ bus });
-  app.attachListeners();
-  app.initViews();
-  return { app, bus };
-}
+import { mountScreens as mount } from './testing';
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector)!;
 const tap = (selector: string) => $(selector).click();
