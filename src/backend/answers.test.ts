@@ -40,6 +40,9 @@ describe('profile answer', () => {
     ['null', undefined],
     ['not json', undefined],
     ['"text"', undefined],
+    ['{"places":null}', { places: null }],
+    ['{"places":"koti","emailNotifications":true}', undefined],
+    ['{"places":{"name":"Laituri"}}', undefined],
   ])('%j reads as %o', (body, expected) => {
     expect(readProfile(body)).toEqual(expected);
   });

@@ -60,13 +60,19 @@ export interface ProfileAnswer {
 
 /**
  * Reads the profile answer: a JSON list stands for an empty profile; an empty
- * body, JSON null or a text that is not JSON is no profile (nothing).
+ * body, JSON null, a text that is not JSON, or places that are no list is no
+ * profile (nothing).
  */
 export function readProfile(text: string): ProfileAnswer | undefined {
   const read = readJson(text);
   if (!read.ok) return undefined;
   if (Array.isArray(read.value)) return {};
-  return isRecord(read.value) ? (read.value as ProfileAnswer) : undefined;
+  if (!isRecord(read.value)) return undefined;
+  // Places that are there but no list cannot be read back: taking them as no
+  // places would let the next save overwrite the stored ones with nothing.
+  const places = read.value.places;
+  if (places !== undefined && places !== null && !Array.isArray(places)) return undefined;
+  return read.value as ProfileAnswer;
 }
 
 /** Reads the own catch list. */

@@ -57,9 +57,6 @@ describe.skipIf(!haveBrowser)('view operations under bad answers', () => {
         expect((await user(page))[list]).toBe(false);
         handle.release();
         await expect.poll(async () => (await user(page))[list]).toBe(true);
-      } else if (operation === 'getprofile' && fault === 'wrong-shape') {
-        // A JSON record whose places are no list is taken as a profile without places (kept as it is built today).
-        await expect.poll(async () => (await user(page)).places).toBe(true);
       } else {
         // The signed-in page goes on without the list: not loaded, nothing overwritten.
         await page.waitForTimeout(300);
