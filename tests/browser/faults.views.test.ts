@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { haveBrowser, useServerAndBrowser } from './harness';
 import { demoAccount, submitSignin } from './signIn';
-import { FAILED, FAULTS, emptyMapPoint, expectUsable, openWithFault } from './faults';
+import { FAILED, FAULTS, emptyMapPoint, expectUsable, isOperation, openWithFault } from './faults';
 
 // The operations of the side views (sign-in and the lists it brings, the weather table, the place search, feedback)
 // under every kind of bad answer: what their failure rules say, and the page raises nothing and stays usable.
@@ -169,6 +169,66 @@ describe.skipIf(!haveBrowser)('view operations under bad answers', () => {
         expect(await page.locator('#addcatch-submit').getAttribute('data-status')).toBe('idle');
         expect(await page.locator('#addcatch-species').inputValue()).toBe('Hauki');
       }
+      await closeDrawer(page);
+      await expectUsable(page);
+      expect(uncaught).toEqual([]);
+      await page.context().close();
+    });
+  });
+
+  describe('saving the profile (setprofile: a place saved, a place deleted)', () => {
+    const STORED = [
+      { name: 'Laituri', coords: ['61.5', '23.76'] },
+      { name: 'Mökki', coords: ['61.6', '23.8'] },
+    ];
+    const rows = (page: Page) => page.locator('#own-places tr td:first-child').allTextContents();
+    const heldPlaces = (page: Page) =>
+      page.evaluate(() => (window.syvyri?.AppData as { User?: { places?: { name: string }[] } } | undefined)?.User?.places?.map((p) => p.name));
+    const sidebarNotice = (page: Page) => page.locator('#sidebar-notification .notification').textContent();
+
+    it.each(FAULTS)('%s', async (fault) => {
+      const { page, uncaught, handle } = await openWithFault(run, 'setprofile', fault, async (context) => {
+        await context.route((u) => isOperation(u.href, 'getprofile'), (route) =>
+          route.fulfill({ contentType: 'application/json', body: JSON.stringify({ places: STORED, emailNotifications: true }) }),
+        );
+      });
+      const saves: string[] = [];
+      page.on('request', (request) => {
+        if (isOperation(request.url(), 'setprofile')) saves.push(request.url());
+      });
+      await signIn(page);
+      await expect.poll(() => rows(page)).toEqual(['Laituri', 'Mökki']);
+      await closeDrawer(page);
+
+      const spot = await emptyMapPoint(page);
+      await page.mouse.click(spot.x, spot.y);
+      await page.locator('.leaflet-popup button', { hasText: 'Tallenna omiin paikkoihin' }).click();
+      await page.locator('#new-location-name').waitFor({ state: 'visible' });
+      await page.fill('#new-location-name', 'Uusi laituri');
+      await page.click('#new-location-save');
+      await handle.caught;
+      await expect.poll(() => sidebarNotice(page)).toBe('Paikka tallennettu.');
+      await closeDrawer(page);
+
+      await page.click('.open-nav');
+      await page.click('#view-user-deploy');
+      await page.locator('#own-places tr', { hasText: 'Laituri' }).first().locator('.own-delete').click();
+      await expect.poll(() => sidebarNotice(page)).toBe('Paikka poistettu.');
+
+      // The saves' answers are not read: whatever comes back, the places shown are the user's own changes.
+      const expected = ['Mökki', 'Uusi laituri'];
+      if (fault === 'slow') {
+        // Saves go out one at a time; the delete's waits behind the held one.
+        expect(handle.hits()).toBe(1);
+        expect(await rows(page)).toEqual(expected);
+        handle.release();
+      }
+      await expect.poll(() => handle.hits()).toBe(2);
+      // The last save sent carries the profile as the user left it.
+      expect(JSON.parse(new URL(saves.at(-1)!).searchParams.get('profile')!).places.map((p: { name: string }) => p.name)).toEqual(expected);
+      await page.waitForTimeout(300);
+      expect(await rows(page)).toEqual(expected);
+      expect(await heldPlaces(page)).toEqual(expected);
       await closeDrawer(page);
       await expectUsable(page);
       expect(uncaught).toEqual([]);
