@@ -3,8 +3,8 @@
  * against the server as its own process over a copy of a seeded database (5,000 and 100,000
  * catches). The mix is a visit's: first-load (whole country) and zoom-8 feed boxes of phones
  * and desktops, scores, forecasts, place searches, the regional colouring, profile reads and
- * catch reports (on 2 of the connections), all asking for gzip as browsers do. Afterwards
- * every report the server accepted is looked up in the database.
+ * writes, catch reports (on 2 of the connections) and sign-ins (on 4 of them), all asking for
+ * gzip as browsers do. Afterwards every report the server accepted is looked up in the database.
  * Run: npx tsx bench/load.ts [--json] [--seconds N]
  */
 import Database from 'better-sqlite3';
@@ -37,6 +37,7 @@ const MIX: [kind: string, share: number][] = [
   ['search', 10],
   ['colouring', 5],
   ['profile', 10],
+  ['profile write', 4],
 ];
 
 /**
@@ -44,6 +45,20 @@ const MIX: [kind: string, share: number][] = [
  * megabyte of feed as text would make the load generator, not the server, the bottleneck.
  */
 const REPORTERS = 2;
+
+/**
+ * Connections that sign the demo account in, over and over. Fewer than the per-address limit of
+ * attempts at once, so that a good password is never refused for its own concurrency; refused
+ * and busy answers are counted and printed rather than folded into the errors unseen.
+ */
+const SIGNERS = 4;
+const DEMO_SIGNIN = '/rytko-xmlrpc/?signin&email=demo%40syvyri.fi&password=kalastaja';
+
+/** The whole profile a place save sends: the page writes every place each time. */
+function profileQuery(token: string, n: number): string {
+  const places = Array.from({ length: 1 + (n % 5) }, (_, i) => ({ name: `Kuormapaikka ${i}`, coords: [(61 + i / 10).toFixed(4), (24 + i / 10).toFixed(4)] }));
+  return `/rytko-xmlrpc/?setprofile&profile=${encodeURIComponent(JSON.stringify({ places, emailNotifications: n % 2 === 0 }))}&token=${token}`;
+}
 
 function reportBody(token: string, n: number, lat: number, lon: number): string {
   const form = catchReportForm(token, {
@@ -57,7 +72,7 @@ function reportBody(token: string, n: number, lat: number, lon: number): string 
 }
 
 async function signIn(base: string): Promise<string> {
-  const answer = await fetch(`${base}rytko-xmlrpc/?signin&email=demo%40syvyri.fi&password=kalastaja`);
+  const answer = await fetch(`${base}${DEMO_SIGNIN.slice(1)}`);
   const token = ((await answer.json()) as { token?: string }).token;
   if (!token) throw new Error('the demo account did not sign in');
   return token;
@@ -73,6 +88,7 @@ interface LoadResult {
   answered: number;
   requests: number;
   byKind: Record<string, number>;
+  signIns: { signedIn: number; refused: number; busy: number; other: number; p99: number };
 }
 
 async function load(base: string, token: string): Promise<LoadResult> {
@@ -82,6 +98,8 @@ async function load(base: string, token: string): Promise<LoadResult> {
   const byKind: Record<string, number> = {};
   let n = 0;
   let answered = 0;
+  let writes = 0;
+  const signIns = { signedIn: 0, refused: 0, busy: 0, other: 0, p99: 0 };
   const pick = (): string => {
     let r = next() * total;
     for (const [kind, w] of MIX) if ((r -= w) < 0) return kind;
@@ -107,6 +125,8 @@ async function load(base: string, token: string): Promise<LoadResult> {
         return { method: 'GET', headers, path: '/rytko-xmlrpc/?getchoroplethcoloring' };
       case 'profile':
         return { method: 'GET', headers, path: `/rytko-xmlrpc/?getprofile&token=${token}` };
+      case 'profile write':
+        return { method: 'GET', headers, path: profileQuery(token, writes++) };
       default:
         n++;
         return {
@@ -117,10 +137,10 @@ async function load(base: string, token: string): Promise<LoadResult> {
         };
     }
   };
-  const [mix, reports] = await Promise.all([
+  const [mix, reports, signers] = await Promise.all([
     autocannon({
       url: base,
-      connections: CONNECTIONS - REPORTERS,
+      connections: CONNECTIONS - REPORTERS - SIGNERS,
       duration: SECONDS,
       timeout: 10,
       requests: [
@@ -150,18 +170,40 @@ async function load(base: string, token: string): Promise<LoadResult> {
         },
       ],
     }),
+    autocannon({
+      url: base,
+      connections: SIGNERS,
+      duration: SECONDS,
+      timeout: 10,
+      requests: [
+        {
+          method: 'GET',
+          path: DEMO_SIGNIN,
+          headers: { 'accept-encoding': GZIP },
+          onResponse: (status, body) => {
+            if (status === 200 && body.includes('"token"')) signIns.signedIn++;
+            else if (status === 429 && body.includes('BUSY')) signIns.busy++;
+            else if (status === 429) signIns.refused++;
+            else signIns.other++;
+          },
+        },
+      ],
+    }),
   ]);
-  const requests = mix.requests.total + reports.requests.total;
+  signIns.p99 = signers.latency.p99;
+  const requests = mix.requests.total + reports.requests.total + signers.requests.total;
   return {
-    rate: mix.requests.average + reports.requests.average,
+    rate: mix.requests.average + reports.requests.average + signers.requests.average,
     // The mix's percentiles, and the reports' when they are worse.
     p50: mix.latency.p50,
     p99: Math.max(mix.latency.p99, reports.latency.p99),
-    errors: mix.errors + mix.timeouts + mix.non2xx + reports.errors + reports.timeouts + reports.non2xx,
+    // Sign-ins wait for a password hash by design, so their latency is printed on its own line.
+    errors: mix.errors + mix.timeouts + mix.non2xx + reports.errors + reports.timeouts + reports.non2xx + signers.errors + signers.timeouts + signers.non2xx,
     accepted,
     answered,
     requests,
     byKind,
+    signIns,
   };
 }
 
@@ -193,6 +235,15 @@ async function main(): Promise<void> {
           `${r.accepted.length} of ${r.answered} reports accepted, ${stored} of them stored`,
         target: 'p99 ≤ 100 ms, 0 errors',
         met: r.p99 <= 100 && r.errors === 0 && stored === r.accepted.length,
+      });
+      const s = r.signIns;
+      rows.push({
+        path: `  of which sign-ins (${SIGNERS} connections) and profile writes`,
+        figure:
+          `${s.signedIn} signed in, ${s.refused} refused (throttle), ${s.busy} busy (hash queue), ${s.other} other; ` +
+          `sign-in p99 ${s.p99} ms; ${(r.byKind['profile write'] ?? 0).toLocaleString('en')} profile writes sent`,
+        target: 'no refused or busy sign-ins',
+        met: s.refused === 0 && s.busy === 0 && s.other === 0,
       });
     } finally {
       copy.remove();
