@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { haveBrowser, useServerAndBrowser } from './harness';
 import { skipFirstRun } from './screens';
 import { isOperation } from './faults';
-import { signInAsDemo } from './signIn';
+import { demoAccount, signInAsDemo, submitSignin, waitForAccountLists } from './signIn';
 
 // Outside text that would run as markup or script if the page ever set it as HTML, and addresses that would run
 // script if the page ever opened them.
@@ -32,9 +32,8 @@ describe.skipIf(!haveBrowser)('hostile text from the services', () => {
       Object.assign(items[0], fields);
       await route.fulfill({ response, json: items });
     });
-  /** Opens the page with the catch's popup, as its link would, once the popup shows the probe. */
+  /** Opens the catch's popup, as its link would, once the popup shows the probe. */
   const openHostileCatch = async (page: Page, id: string) => {
-    await page.goto(run.server.url);
     await page.waitForSelector('#map .syvyri-pin-catch, #map .marker-cluster');
     await page.evaluate((catchId) => window.syvyri?.bus.publish('setCatchMarker', { id: catchId, ownCatch: false }), id);
     const popup = page.locator('.leaflet-popup .catch-popup').locator('visible=true');
@@ -75,6 +74,7 @@ describe.skipIf(!haveBrowser)('hostile text from the services', () => {
       shared.push(route.request().url());
       return route.fulfill({ contentType: 'text/html', body: '' });
     });
+    await page.goto(run.server.url);
     const popup = await openHostileCatch(page, id);
     const story = popup.locator('.story-link');
     await story.click({ force: true });
@@ -137,6 +137,12 @@ describe.skipIf(!haveBrowser)('hostile text from the services', () => {
     const id = await catchWithPicture();
     const context = await phoneContext();
     await hostileCatch(context, { Author: PROBE, Species: PROBE });
+    // A signed-in sender whose name would also break the query or the page if handled as markup.
+    const firstName = `Matti&to=muu@example.fi ${PROBE}`;
+    await context.route((u) => isOperation(u.href, 'signin'), async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), first_name: firstName } });
+    });
     const sent: string[] = [];
     await context.route((u) => isOperation(u.href, 'share'), (route) => {
       sent.push(route.request().url());
@@ -144,6 +150,13 @@ describe.skipIf(!haveBrowser)('hostile text from the services', () => {
     });
     const page = await context.newPage();
     const uncaught = uncaughtOf(page);
+    await page.goto(run.server.url);
+    const demo = demoAccount(run.server);
+    await submitSignin(page, demo.email, demo.password);
+    await expect.poll(() => page.locator('#view-user-deploy .user-label').textContent()).toBe(`${firstName} Kalastaja`);
+    await waitForAccountLists(page);
+    await page.click('.close-nav');
+    await page.waitForFunction(() => document.getElementById('sidebar')?.getAttribute('data-state') !== 'open');
     const popup = await openHostileCatch(page, id);
     // Once the popup is filled in, so that no late step replaces the opened e-mail group.
     await expect.poll(() => popup.locator('.story-link').isEnabled()).toBe(true);
@@ -158,7 +171,9 @@ describe.skipIf(!haveBrowser)('hostile text from the services', () => {
     const query = new URL(sent[0]).searchParams;
     expect(query.getAll('to')).toEqual([address]);
     expect(query.get('url')).toContain(id);
-    expect([...query.values()].filter((value) => value.includes('onerror') && value !== address)).toEqual([]);
+    expect(query.get('footer')).toBe(`Terveisin ${firstName} Kalastaja`);
+    // The catch's own text, its description, is not sent.
+    expect([...query.entries()].filter(([key, value]) => key !== 'to' && key !== 'footer' && value.includes('onerror'))).toEqual([]);
     await expectNothingRan(page, 'body img[onerror], .leaflet-popup script');
     expect(uncaught).toEqual([]);
     await context.close();
