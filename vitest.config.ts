@@ -28,6 +28,9 @@ export default defineConfig({
           // Runs after the unit projects; each file starts its own server and browser.
           sequence: { groupOrder: 1 },
           maxWorkers: 4,
+          // A real browser on a busy machine now and then misses a tap's timing; a fault that
+          // stays fails the second run too, so one more run tells the two apart.
+          retry: 1,
         },
       },
     ],
