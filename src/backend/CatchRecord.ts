@@ -22,14 +22,19 @@ export function parseFeedTitle(title: unknown): FeedTitle {
   const split = text.indexOf(' (');
   if (split < 0) return { catcher: text, species: '', weight: '' };
 
-  // Drop the closing bracket, then split at every single space.
-  const words = text.slice(split + 2, -1).split(' ');
-  const species = words
-    .slice(0, -2)
-    .map((word) => word + ' ')
-    .join('');
-  const weight = words.length >= 2 ? words[words.length - 2] : undefined;
-  return { catcher: text.slice(0, split), species, weight };
+  // Drop the closing bracket; the words are split at every single space. The last word is
+  // the unit, the one before it the weight, and all before those the species, each word
+  // followed by its space. Read from the last two spaces, which is what a feed of thousands
+  // of catches takes least time over.
+  const inner = text.slice(split + 2, -1);
+  const unitSpace = inner.lastIndexOf(' ');
+  if (unitSpace < 0) return { catcher: text.slice(0, split), species: '', weight: undefined };
+  const weightSpace = unitSpace > 0 ? inner.lastIndexOf(' ', unitSpace - 1) : -1;
+  return {
+    catcher: text.slice(0, split),
+    species: inner.slice(0, weightSpace + 1),
+    weight: inner.slice(weightSpace + 1, unitSpace),
+  };
 }
 
 function listItemRecord(item: CatchListItem, ownCatch: boolean): CatchRecord {
@@ -63,7 +68,19 @@ function isPlacedFeature(feature: unknown): feature is CatchFeature {
  * place cannot become a marker and is left out; the rest still show.
  */
 export function recordsOfFeatures(features: readonly unknown[]): CatchRecord[] {
-  return features.filter(isPlacedFeature).map(fromFeature).filter(hasPlace);
+  const records: CatchRecord[] = [];
+  for (const feature of features) {
+    const record = placedRecord(feature);
+    if (record) records.push(record);
+  }
+  return records;
+}
+
+/** The record of a feed feature, or nothing for a feature without a place a marker can stand on. */
+export function placedRecord(feature: unknown): CatchRecord | undefined {
+  if (!isPlacedFeature(feature)) return undefined;
+  const record = fromFeature(feature);
+  return hasPlace(record) ? record : undefined;
 }
 
 /** Makes the record of an item of the user's own catch list. */

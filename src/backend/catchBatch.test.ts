@@ -1,47 +1,73 @@
 import { describe, expect, it } from 'vitest';
-import type { CatchRecord } from '../core/types';
-import { isCatchBatch, packCatches, readHeads, readRecord, SLICE } from './catchBatch';
+import { fromFeature } from './CatchRecord';
+import { areaOrder, cellOf, isCatchBatch, packFeed, readHeads, readRecord, SLICE, type FeedPiece } from './catchBatch';
 
-const record = (i: number): CatchRecord => ({
-  id: i % 3 === 0 ? String(i) : i,
-  date: i % 2 ? '2015-05-24' : '24-05-2015',
-  catcher: i === 7 ? 'Åke Öhman [Mökki] "Iso"' : `Kalastaja ${i}`,
-  species: i === 7 ? 'Härkäsimppu (meri) ' : 'Hauki ',
-  lat: i === 5 ? '61.5' : 60 + i / 1000,
-  lon: 25 + i / 1000,
-  img: i % 4 ? '' : `kuva-${i}`,
-  ...(i === 9 ? {} : { weight: i % 5 ? '2.5' : '0.0' }),
-  rain: i % 2 ? 1.5 : '',
-  snow: 0,
-  temp: i === 11 ? null : i === 13 ? undefined : 12.5,
+const feature = (i: number) => ({
+  type: 'Feature',
+  geometry: { type: 'Point', coordinates: [i === 5 ? '25.5' : 21 + (i % 83) / 10, i === 5 ? '61.5' : 60 + (i % 97) / 10] },
+  properties: {
+    title: i === 7 ? 'Åke Öhman [Mökki] "Iso" (Härkäsimppu (meri) 2.5 kg)' : i === 9 ? `Kalastaja ${i} (Hauki)` : `Kalastaja ${i} (Hauki ${i % 5 ? '2.5' : '0.0'} kg)`,
+    id: i % 3 === 0 ? String(i) : i,
+    published: i % 2 ? '2015-05-24' : '24-05-2015',
+    image: i % 4 ? '' : `kuva-${i}`,
+    rrday: i % 2 ? 1.5 : '',
+    snow: 0,
+    ...(i === 11 ? { tday: null } : i === 13 ? {} : { tday: 12.5 }),
+  },
 });
 
-describe('packed catch records', () => {
-  const records = Array.from({ length: SLICE * 2 + 17 }, (_, i) => record(i));
-  const batch = packCatches(records);
+/** Features in pieces as an answer is cut, with a few that have no place among them. */
+function pieces(count: number, per: number): { all: ReturnType<typeof feature>[]; pieces: FeedPiece[] } {
+  const all = Array.from({ length: count }, (_, i) => feature(i));
+  all[3] = { ...all[3], geometry: { type: 'Point', coordinates: [24, 200] } };
+  (all[4] as { geometry?: unknown }).geometry = undefined;
+  const cut: FeedPiece[] = [];
+  for (let at = 0; at < count; at += per) {
+    const features = all.slice(at, at + per);
+    cut.push({ text: JSON.stringify(features), features });
+  }
+  return { all, pieces: cut };
+}
 
-  it('gives every record back whole, texts and numbers as they were', () => {
-    expect(batch.count).toBe(records.length);
-    for (const i of [0, 5, 7, 9, 11, 13, SLICE, records.length - 1]) {
-      // JSON has no undefined: a missing temperature stays missing.
-      expect(readRecord(batch, i)).toEqual(JSON.parse(JSON.stringify(records[i])));
+describe('packed catch records', () => {
+  const { all, pieces: cut } = pieces(SLICE * 2 + 17, 333);
+  const batch = packFeed(cut);
+  const records = Array.from({ length: batch.count }, (_, i) => readRecord(batch, i));
+
+  it('gives every placed feature back whole as its record, texts and numbers as they were', () => {
+    expect(batch.count).toBe(all.length - 2);
+    const byId = new Map(records.map((r) => [String(r.id), r]));
+    for (const i of [0, 5, 7, 9, 11, 13, 1000, all.length - 1]) {
+      expect(byId.get(String(i))).toEqual(fromFeature(all[i] as Parameters<typeof fromFeature>[0]));
     }
+    expect(byId.has('3')).toBe(false);
+    expect(byId.has('4')).toBe(false);
   });
 
-  it('gives what the markers need slice by slice, a missing weight missing', () => {
-    const heads = [0, 1, 2].flatMap((k) => readHeads(batch, k));
-    expect(batch.heads).toHaveLength(3);
-    expect(heads).toHaveLength(records.length);
-    expect(heads[7]).toEqual({ lat: 60.007, lon: 25.007, species: 'Härkäsimppu (meri) ', weight: '2.5' });
-    expect(heads[5].lat).toBe('61.5');
-    expect(heads[9]).not.toHaveProperty('weight');
+  it('orders the records square by square, in answer order within a square, and gives what the markers need slice by slice', () => {
+    const cells = records.map((r) => cellOf(Number(r.lat), Number(r.lon)));
+    const numbers = records.map((r) => Number(r.id));
+    for (let i = 1; i < records.length; i++) {
+      expect(cells[i] > cells[i - 1] || (cells[i] === cells[i - 1] && numbers[i] > numbers[i - 1])).toBe(true);
+    }
+    const heads = batch.heads.flatMap((_, k) => readHeads(batch, k));
+    expect(batch.heads).toHaveLength(Math.ceil(batch.count / SLICE));
+    expect(heads.map((h) => [h.lat, h.lon, h.species, h.weight])).toEqual(records.map((r) => [r.lat, r.lon, r.species, r.weight]));
+    expect(heads[numbers.indexOf(9)]).not.toHaveProperty('weight');
   });
 
   it('survives the copy between threads and is told from other payloads', () => {
     const copy = structuredClone(batch);
     expect(isCatchBatch(copy)).toBe(true);
-    expect(readRecord(copy, 7).catcher).toBe('Åke Öhman [Mökki] "Iso"');
+    expect(readRecord(copy, records.findIndex((r) => r.id === 7)).catcher).toBe('Åke Öhman [Mökki] "Iso"');
     expect(isCatchBatch({ features: [] })).toBe(false);
-    expect(isCatchBatch(packCatches([]))).toBe(true);
+    expect(isCatchBatch(packFeed([]))).toBe(true);
+    expect(packFeed([]).count).toBe(0);
+  });
+
+  it('orders positions given as texts by their numbers', () => {
+    const lat = ['61.5', 60, '60.2'];
+    const lon = [25, 25, '25'];
+    expect(Array.from(areaOrder(3, (i) => Number(lat[i]), (i) => Number(lon[i])))).toEqual([1, 2, 0]);
   });
 });

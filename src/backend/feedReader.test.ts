@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { packCatches } from './catchBatch';
-import { READ_HERE_BYTES, workerFeedReader, type FeedRequest } from './feedReader';
+import { FeedPacker } from './catchBatch';
+import { workerFeedReader, type FeedReader, type FeedReply, type FeedRequest, type FeedResult } from './feedReader';
 
-/** A worker stand-in that answers each request as told, or stays silent until it crashes. */
+const FEATURE = { type: 'Feature', geometry: { type: 'Point', coordinates: [25, 61] }, properties: { title: 'A (Hauki 2 kg)', id: 1 } };
+
+/** A worker stand-in that answers each request as told (a piece, then the batch), or stays silent until it crashes. */
 class FakeWorker {
   onmessage: ((e: MessageEvent) => void) | null = null;
   onerror: ((e: Event) => void) | null = null;
@@ -12,8 +14,14 @@ class FakeWorker {
   postMessage(request: FeedRequest) {
     this.posted.push(request);
     if (this.reply === 'silent') return;
-    const data = this.reply === 'batch' ? { id: request.id, ok: true, batch: packCatches([]) } : { id: request.id, ok: false };
-    queueMicrotask(() => this.onmessage?.({ data } as MessageEvent));
+    const send = (data: FeedReply) => queueMicrotask(() => this.onmessage?.({ data } as MessageEvent));
+    if (this.reply === 'fail') return send({ id: request.id, ok: false });
+    const packer = new FeedPacker();
+    packer.add([FEATURE]);
+    // A piece sent again under its number replaces the first.
+    send({ id: request.id, piece: 0, body: 'stale' });
+    send({ id: request.id, piece: 0, body: JSON.stringify([FEATURE]) });
+    send({ id: request.id, ok: true, batch: packer.finish() });
   }
   crash() {
     this.onerror?.(new Event('error'));
@@ -23,47 +31,44 @@ class FakeWorker {
   }
 }
 
-const FEATURE = { type: 'Feature', geometry: { type: 'Point', coordinates: [25, 61] }, properties: { title: 'A (Hauki 2 kg)', id: 1 } };
-/** The bytes of `text`, padded with white space past the size that goes to the worker. */
-const bytes = (text: string) => new TextEncoder().encode(text.padEnd(READ_HERE_BYTES + 1)).buffer as ArrayBuffer;
-/** A network stand-in: answers `body` for every address, or fails for null. */
-const network = (body: string | null) => async () => (body === null ? undefined : bytes(body));
+/** The page thread's reader stand-in: counts what it was asked. */
+function hereReader(): FeedReader & { asked: string[] } {
+  const asked: string[] = [];
+  return { asked, read: async (url) => (asked.push(url), { ok: true, features: [] }) };
+}
 
 describe('feed reader', () => {
   (globalThis as { Worker?: unknown }).Worker ??= class {};
 
-  it('hands the answer to the worker and passes on what it makes of it', async () => {
+  it('hands the whole address to the worker and passes on the batch made of its pieces', async () => {
     const worker = new FakeWorker('batch');
-    const result = await workerFeedReader(() => worker as unknown as Worker, network(JSON.stringify([FEATURE]))).read('/f');
-    expect(result.ok && 'batch' in result).toBe(true);
-    expect(new TextDecoder().decode(worker.posted[0].bytes).trim()).toBe(JSON.stringify([FEATURE]));
-    // A small answer is read here, without the worker.
-    const small = new FakeWorker('batch');
-    const tiny = async () => new TextEncoder().encode('[]').buffer as ArrayBuffer;
-    expect(await workerFeedReader(() => small as unknown as Worker, tiny).read('/f')).toEqual({ ok: true, features: [] });
-    expect(small.posted).toEqual([]);
-    expect(await workerFeedReader(() => new FakeWorker('fail') as unknown as Worker, network('[]')).read('/f')).toEqual({ ok: false });
-    // A failed request never reaches the worker.
-    const idle = new FakeWorker('batch');
-    expect(await workerFeedReader(() => idle as unknown as Worker, network(null)).read('/f')).toEqual({ ok: false });
-    expect(idle.posted).toEqual([]);
+    const here = hereReader();
+    const result = (await workerFeedReader(() => worker as unknown as Worker, here).read('/b/?geojsonall&lat0=1')) as Extract<FeedResult, { batch: unknown }>;
+    expect(worker.posted[0].url).toBe(new URL('/b/?geojsonall&lat0=1', document.baseURI).href);
+    expect(result.batch.bodies).toEqual([JSON.stringify([FEATURE])]);
+    expect(result.batch.count).toBe(1);
+    expect(await workerFeedReader(() => new FakeWorker('fail') as unknown as Worker, here).read('/f')).toEqual({ ok: false });
+    expect(here.asked).toEqual([]);
   });
 
-  it('reads on the page thread when no worker starts, or when the worker fails, answers under way included', async () => {
+  it('reads on the page thread when no worker starts, or when the worker fails, requests under way included', async () => {
+    const refusedHere = hereReader();
     const refused = workerFeedReader(() => {
       throw new Error('SecurityError');
-    }, network(JSON.stringify([FEATURE])));
-    expect(await refused.read('/a')).toEqual({ ok: true, features: [FEATURE] });
-    expect(await workerFeedReader(() => { throw new Error(); }, network('Service Unavailable')).read('/a')).toEqual({ ok: false });
+    }, refusedHere);
+    expect(await refused.read('/a')).toEqual({ ok: true, features: [] });
+    expect(refusedHere.asked).toEqual(['/a']);
 
     const worker = new FakeWorker('silent');
-    const reader = workerFeedReader(() => worker as unknown as Worker, network('[]'));
+    const here = hereReader();
+    const reader = workerFeedReader(() => worker as unknown as Worker, here);
     const pending = [reader.read('/b'), reader.read('/c')];
-    await expect.poll(() => worker.posted.length).toBe(2);
+    expect(worker.posted).toHaveLength(2);
     worker.crash();
     expect(await Promise.all(pending)).toEqual([{ ok: true, features: [] }, { ok: true, features: [] }]);
     expect(worker.terminated).toBe(true);
-    expect(await reader.read('/d')).toEqual({ ok: true, features: [] });
+    await reader.read('/d');
+    expect(here.asked).toEqual(['/b', '/c', '/d']);
     expect(worker.posted).toHaveLength(2);
   });
 });

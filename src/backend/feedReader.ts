@@ -6,14 +6,22 @@ import { http as pageHttp, type HttpClient } from './http';
 /** What a feed request came to: the records packed by the worker, the features read here, or a failure. */
 export type FeedResult = { ok: true; batch: CatchBatch } | { ok: true; features: CatchFeature[] } | { ok: false };
 
-/** A request to the feed worker: an answer's body to read. */
+/** A request to the feed worker: a feed address (whole, as the worker's own base differs) to send and read. */
 export interface FeedRequest {
   id: number;
-  bytes: ArrayBuffer;
+  url: string;
 }
 
-/** The feed worker's answer to request `id`. */
-export type FeedReply = { id: number; ok: true; batch: CatchBatch } | { id: number; ok: false };
+/**
+ * What the feed worker sends about request `id`: each piece of the answer's text as soon as
+ * it is read (so that taking them in is spread over the wait, see catchBatch), then the
+ * packed catches of the pieces sent, or a failure. A piece sent again under the same number
+ * replaces the one before.
+ */
+export type FeedReply =
+  | { id: number; piece: number; body: string }
+  | { id: number; ok: true; batch: Omit<CatchBatch, 'bodies'> }
+  | { id: number; ok: false };
 
 /** Reads catch feed answers. */
 export interface FeedReader {
@@ -37,49 +45,24 @@ type WorkerMaker = () => Worker;
 /** The page's own feed worker, built beside the program. */
 const pageWorker: WorkerMaker = () => new Worker(new URL('./feedWorker.ts', import.meta.url), { type: 'module', name: 'syvyri-feed' });
 
-/** Sends a GET and gives the answer's body as bytes, or nothing for a failed request. */
-async function fetchBytes(url: string): Promise<ArrayBuffer | undefined> {
-  try {
-    const response = await fetch(url, { method: 'GET' });
-    return response.ok ? await response.arrayBuffer() : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const decoder = new TextDecoder();
-
 /**
- * Answers up to this size are read on the page's thread: a few thousand catches parse in a
- * few tens of milliseconds even on a slow phone, less than it takes a worker to start.
+ * Reads the feed with a worker, which sends the request itself, reads the answer and makes
+ * the records: the page's thread only takes in the packed result. The worker is started with
+ * the first request. Where no worker can be had (a page opened from files may not start one),
+ * or the worker fails, every request, those already handed over included, is sent again and
+ * read on the page's thread instead: the catches still come, only less smoothly.
  */
-export const READ_HERE_BYTES = 1.5 * (1 << 20);
-
-/** Reads an answer's bytes here, on the page's thread. */
-function readHere(bytes: ArrayBuffer): FeedResult {
-  const features = readCatchFeatures(decoder.decode(bytes));
-  return features ? { ok: true, features } : { ok: false };
-}
-
-/**
- * Reads the feed with a worker: the request goes out from the page at once (a worker takes
- * a while to start, and the network does not wait on the page's thread anyway), and a large
- * answer's bytes are handed to the worker, which parses them and makes the records. Where
- * no worker can be had (a page opened from files may not start one), or the worker fails,
- * every answer, those already handed over included, is read on the page's thread instead:
- * the catches still come, only less smoothly.
- */
-export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, get: (url: string) => Promise<ArrayBuffer | undefined> = fetchBytes): FeedReader {
+export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, here: FeedReader = threadFeedReader()): FeedReader {
   let worker: Worker | undefined;
   let broken = typeof Worker === 'undefined';
   let next = 0;
-  const pending = new Map<number, { bytes: ArrayBuffer; done: (result: FeedResult) => void }>();
+  const pending = new Map<number, { url: string; bodies: string[]; done: (result: FeedResult) => void }>();
 
   const giveUp = () => {
     broken = true;
     worker?.terminate();
     worker = undefined;
-    for (const { bytes, done } of pending.values()) done(readHere(bytes));
+    for (const { url, done } of pending.values()) void here.read(url).then(done);
     pending.clear();
   };
 
@@ -94,8 +77,12 @@ export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, get: (url
     worker.onmessage = ({ data }: MessageEvent<FeedReply>) => {
       const request = pending.get(data.id);
       if (!request) return;
+      if ('piece' in data) {
+        request.bodies[data.piece] = data.body;
+        return;
+      }
       pending.delete(data.id);
-      request.done(data.ok ? { ok: true, batch: data.batch } : { ok: false });
+      request.done(data.ok ? { ok: true, batch: { ...data.batch, bodies: request.bodies.slice(0, data.batch.starts.length) } } : { ok: false });
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -105,18 +92,13 @@ export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, get: (url
   };
 
   return {
-    async read(url) {
-      // Started alongside the request, so that it is ready should the answer be a large one.
-      start();
-      const bytes = await get(url);
-      if (!bytes) return { ok: false };
-      const w = bytes.byteLength > READ_HERE_BYTES ? start() : undefined;
-      if (!w) return readHere(bytes);
+    read(url) {
+      const w = start();
+      if (!w) return here.read(url);
       const id = next++;
       return new Promise((done) => {
-        // The worker keeps its own copy; ours stays readable should the worker fail.
-        pending.set(id, { bytes, done });
-        w.postMessage({ id, bytes } satisfies FeedRequest);
+        pending.set(id, { url, bodies: [], done });
+        w.postMessage({ id, url: new URL(url, document.baseURI).href } satisfies FeedRequest);
       });
     },
   };

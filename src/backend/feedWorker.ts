@@ -1,11 +1,12 @@
 /**
- * The catch feed's reader off the page's thread: takes a feed answer's bytes, reads them as
- * JSON, makes the catch records and hands them back packed (see catchBatch), so that a feed
- * of tens of thousands of catches never holds up a tap or a frame.
+ * The catch feed's reader off the page's thread: sends a feed request, reads the answer as
+ * JSON piece by piece while it arrives, and hands the catches back packed (see catchBatch),
+ * so that a feed of tens of thousands of catches never holds up a tap or a frame. The answer
+ * is received here too: the page's thread, busy starting up, would take it in late and then
+ * spend a long task joining its megabytes.
  */
-import { readCatchFeatures } from './answers';
-import { recordsOfFeatures } from './CatchRecord';
-import { packCatches } from './catchBatch';
+import { readFeedBody } from './feedPieces';
+import type { FeedPacker } from './catchBatch';
 import type { FeedRequest, FeedReply } from './feedReader';
 
 const scope = self as unknown as {
@@ -13,9 +14,18 @@ const scope = self as unknown as {
   postMessage(message: FeedReply): void;
 };
 
-const decoder = new TextDecoder();
+/** Sends the request and reads its answer, each piece's text sent on at once; nothing for a failed request. */
+async function readFeed(id: number, url: string): Promise<FeedPacker | undefined> {
+  try {
+    const response = await fetch(url, { method: 'GET' });
+    if (!response.ok || !response.body) return undefined;
+    return await readFeedBody(response.body, (piece, body) => scope.postMessage({ id, piece, body }));
+  } catch {
+    return undefined;
+  }
+}
 
-scope.onmessage = ({ data: { id, bytes } }) => {
-  const features = readCatchFeatures(decoder.decode(bytes));
-  scope.postMessage(features ? { id, ok: true, batch: packCatches(recordsOfFeatures(features)) } : { id, ok: false });
+scope.onmessage = async ({ data: { id, url } }) => {
+  const packer = await readFeed(id, url);
+  scope.postMessage(packer ? { id, ok: true, batch: packer.finish() } : { id, ok: false });
 };

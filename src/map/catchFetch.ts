@@ -1,7 +1,7 @@
 import type * as L from 'leaflet';
 import { bus } from '../core/EventBus';
 import { pageFeedReader, threadFeedReader, type FeedResult } from '../backend/feedReader';
-import { readHeads, readRecord, SLICE, type CatchBatch, type CatchHead } from '../backend/catchBatch';
+import { areaOrder, readHeads, readRecord, SLICE, type CatchBatch, type CatchHead } from '../backend/catchBatch';
 import type { CatchRecord } from '../core/types';
 import { catchFetchBox, needsRefetch, type Box } from './catchBox';
 import { firstViewBox } from './firstView';
@@ -95,18 +95,32 @@ export function checkCatches(host: MapHost): void {
   } else if (needsRefetch(viewBox(map), map.getZoom(), mapbox.catchBounds)) getMapFeatures(host);
 }
 
-/** Time one slice of marker building may take before it yields to the page, in milliseconds. */
-const SLICE_MS = 8;
+/** Time the markers of one task may take to build, in milliseconds. */
+const BUILD_MS = 8;
 
-/** Most markers handed to the cluster layer in one task. */
-const BATCH_SIZE = 1500;
+/** Time one batch may take the cluster layer to take in, in milliseconds; the batches are sized to it as they go. */
+const CLUSTER_MS = 8;
 
-/** Side of the squares that group the markers of an answer by area, in degrees. */
-const CELL_DEGREES = 0.5;
+/** Fewest and most markers handed to the cluster layer at once. */
+const BATCH_MIN = 200;
+const BATCH_MAX = 1500;
 
-/** Row-major number of the square a position lies in. */
-function cellOf(latlng: L.LatLng): number {
-  return Math.floor((latlng.lat + 90) / CELL_DEGREES) * 1000 + Math.floor((latlng.lng + 180) / CELL_DEGREES);
+/**
+ * Runs `work` in a task of its own, queued behind what is already waiting (a tap, a frame, a
+ * network answer). A message to oneself rather than a timer: a chain of nested timers is held
+ * back a few milliseconds at each link.
+ */
+function nextTask(work: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    work();
+  };
+  channel.port2.postMessage(null);
 }
 
 /** The marker `make` builds; a record that cannot become one is reported and skipped, never stopping the rest. */
@@ -120,48 +134,50 @@ function markerOrNothing(make: () => L.Marker | undefined): L.Marker | undefined
 }
 
 /**
- * Shows the catches of one answer: builds their markers in answer order, adds
- * them to the catch layer and puts the layer on the map, even when the user
- * had hidden it. Markers of earlier answers stay. Building runs in time
- * slices, and the markers go to the layer in batches of neighbouring areas:
- * at the end of every batch the clustering re-measures each cluster that
- * batch touched, so a batch spread over the whole country would re-measure
- * nearly the whole tree each time, one of a single area only its part.
+ * Shows the catches of one answer: builds their markers, adds them to the catch layer and
+ * puts the layer on the map, even when the user had hidden it. Markers of earlier answers
+ * stay. The work runs in short tasks, each building a batch of markers and handing it to the
+ * layer, area by area (a packed answer comes in that order from its reader): at the end of
+ * every batch the clustering re-measures each cluster that batch touched, so a batch spread
+ * over the whole country would re-measure nearly the whole tree each time, one of a single
+ * area only its part.
  */
 export function addCatchMarkers(host: MapHost, catches: readonly CatchRecord[] | CatchBatch): void {
   const { map, catchesLayer } = host.Mapbox;
   // A layer that is on the map clusters each batch as it comes; one added afterwards would cluster all at once.
   if (map && !map.hasLayer(catchesLayer)) map.addLayer(catchesLayer);
   const packed = 'heads' in catches ? catches : undefined;
-  const count = packed ? packed.count : (catches as readonly CatchRecord[]).length;
+  const records = catches as readonly CatchRecord[];
+  const count = packed ? packed.count : records.length;
+  const order = packed ? undefined : areaOrder(count, (i) => Number(records[i].lat), (i) => Number(records[i].lon));
   let heads: CatchHead[] = [];
   const markerOf = (i: number): L.Marker | undefined => {
-    if (!packed) return markerOrNothing(() => createCatchMarker((catches as readonly CatchRecord[])[i]));
+    if (!packed) return markerOrNothing(() => createCatchMarker(records[order![i]]));
     if (i % SLICE === 0) heads = readHeads(packed, i / SLICE);
     return markerOrNothing(() => createCatchMarker(heads[i % SLICE], () => readRecord(packed, i)));
   };
-  const cells = new Map<number, L.Marker[]>();
   let next = 0;
-  const build = () => {
-    const until = performance.now() + SLICE_MS;
-    while (next < count) {
+  // A first guess; each batch is then sized by how long the one before took, which follows the device's speed.
+  let size = 1000;
+  const step = () => {
+    const until = performance.now() + BUILD_MS;
+    const batch: L.Marker[] = [];
+    while (next < count && batch.length < size) {
       const marker = markerOf(next++);
-      if (marker) {
-        const key = cellOf(marker.getLatLng());
-        const cell = cells.get(key);
-        if (cell) cell.push(marker);
-        else cells.set(key, [marker]);
-      }
+      if (marker) batch.push(marker);
       // Reading the clock costs more than building a marker, so it is read every 64 markers.
       if ((next & 63) === 0 && performance.now() > until) break;
     }
-    if (next < count) setTimeout(build, 0);
-    else feed([...cells.keys()].sort((a, b) => a - b).flatMap((key) => cells.get(key)!), 0);
-  };
-  const feed = (markers: L.Marker[], from: number) => {
-    if (from < markers.length) catchesLayer.addLayers(markers.slice(from, from + BATCH_SIZE));
-    if (from + BATCH_SIZE < markers.length) setTimeout(() => feed(markers, from + BATCH_SIZE), 0);
+    if (batch.length > 0) {
+      const start = performance.now();
+      catchesLayer.addLayers(batch);
+      const took = Math.max(performance.now() - start, 0.5);
+      if (batch.length >= size) size = Math.round(Math.min(BATCH_MAX, size * Math.min(2, CLUSTER_MS / took)));
+      else if (took > CLUSTER_MS) size = Math.round(Math.max(BATCH_MIN, size * (CLUSTER_MS / took)));
+    }
+    if (next < count) nextTask(step);
     else if (map && !map.hasLayer(catchesLayer)) map.addLayer(catchesLayer);
   };
-  build();
+  // In a task of its own, apart from the one that brought the answer in.
+  nextTask(step);
 }

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as L from 'leaflet';
 import { bus } from '../core/EventBus';
-import type { CatchRecord } from '../core/types';
+import type { CatchFeature, CatchRecord } from '../core/types';
 import type { HttpClient } from '../backend/http';
 import { createRequestBuilders } from '../backend/requests';
 import { createMapbox } from './Mapbox';
 import type { MapHost } from './MapHost';
 import { addCatchMarkers, checkCatches, getMapFeatures, viewBox } from './catchFetch';
 import { createCatchMarker, setCatchMarker } from './markers';
-import { packCatches } from '../backend/catchBatch';
+import { packFeed } from '../backend/catchBatch';
+import { fromFeature } from '../backend/CatchRecord';
 import { onPopupOpen } from './popupRule';
 
 const flush = () => new Promise((r) => setTimeout(r, 20));
@@ -131,18 +132,23 @@ describe('catch layer from a packed answer', () => {
   it('makes the same markers and popups as from the records themselves', async () => {
     const { host } = makeHost(() => null);
     const layer = host.Mapbox.catchesLayer;
-    const records = Array.from({ length: 1200 }, (_, i) => ({ ...record(i, 60 + (i % 50) / 10, 22 + (i % 40) / 5), weight: i % 2 ? '2.5' : '0.0', catcher: `Kalle ${i}` }));
-    addCatchMarkers(host, packCatches(records));
-    await expect.poll(() => layer.getLayers().length, { timeout: 5000 }).toBe(records.length);
+    const features = Array.from({ length: 1200 }, (_, i) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [22 + (i % 40) / 5, 60 + (i % 50) / 10] },
+      properties: { title: `Kalle ${i} (Hauki ${i % 2 ? '2.5' : '0.0'} kg)`, id: i, published: '2016-06-01', image: '', rrday: 0, snow: 0, tday: 12 },
+    }));
+    const pieces = [features.slice(0, 700), features.slice(700)].map((f) => ({ text: JSON.stringify(f), features: f }));
+    addCatchMarkers(host, packFeed(pieces));
+    await expect.poll(() => layer.getLayers().length, { timeout: 5000 }).toBe(features.length);
     const byId = new Map<string, L.Marker>();
     for (const m of layer.getLayers() as L.Marker[]) {
       const popup = m.getPopup()!;
       const content = (typeof popup.getContent() === 'function' ? (popup.getContent() as (l: L.Layer) => HTMLElement)(m) : popup.getContent()) as HTMLElement;
       byId.set(content.dataset.id!, m);
     }
-    for (const i of [0, 1, 1000, 1199]) {
+    for (const i of [0, 1, 699, 700, 1199]) {
       const packed = byId.get(String(i))!;
-      const plain = createCatchMarker(records[i])!;
+      const plain = createCatchMarker(fromFeature(features[i] as CatchFeature))!;
       expect(packed.getLatLng()).toEqual(plain.getLatLng());
       expect(packed.options.title).toBe(plain.options.title);
       const html = (m: L.Marker) => {
