@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { classicScriptPage, phoneSettings } from './scripts/build/phonePackage';
 import { serviceWorker } from './scripts/build/serviceWorker';
+import { partPreload } from './scripts/build/partPreload';
 
 // One page, two packages: `vite build` makes the web build (dist/), `vite build --mode phone` the web assets of
 // the phone app (dist-phone/), which the phone opens from its own files.
@@ -11,16 +12,23 @@ export default defineConfig(({ mode }) => {
     base: './',
     publicDir: 'www',
     define: phone ? { 'import.meta.env.VITE_SYVYRI_SETTINGS': JSON.stringify(phoneSettings(process.env)) } : {},
-    plugins: phone ? [classicScriptPage()] : [serviceWorker()],
+    plugins: phone ? [classicScriptPage()] : [partPreload(), serviceWorker()],
     build: {
       outDir: phone ? 'dist-phone' : 'dist',
       emptyOutDir: true,
+      // A picture written into the stylesheet is decoded while the page's styles are worked out, an
+      // SVG taking a document of its own each, all in one task; as files beside the page they load
+      // in tasks of their own. The phone package keeps them written in: a file page cannot fetch the
+      // masks the icons are drawn with, which are fetched in CORS mode.
+      assetsInlineLimit: phone ? undefined : (file: string) => (file.endsWith('.svg') ? false : undefined),
       // Written for debugging on the build machine, but neither named in the bundles nor served.
       sourcemap: phone ? false : 'hidden',
-      // One stylesheet linked from the page, so the loading screen is styled before the script runs.
-      cssCodeSplit: !phone,
-      // A file page runs classic scripts only.
-      rolldownOptions: phone ? { output: { format: 'iife' } } : {},
+      // One stylesheet linked from the page, so the loading screen is styled before the script runs
+      // and no part of the program that comes later brings styles of its own.
+      cssCodeSplit: false,
+      // A file page runs classic scripts only, one file: the parts the web page loads one by one
+      // are all in it, and still start one after another.
+      rolldownOptions: phone ? { output: { format: 'iife', codeSplitting: false } } : {},
     },
     server: {
       // In development the page talks to the stand-in services of `npm run serve`.

@@ -5,7 +5,7 @@
  * inside the page, when the first catch (cluster or pin) was drawn, when the clusters and pins
  * counted every catch of the answer, and the longest main-thread task from navigation until
  * then. Figures are medians of three runs. Also prints the size of the built JavaScript.
- * Run: npx tsx bench/map.ts [--json]
+ * Run: npx tsx bench/map.ts [--json] [--tasks: also print each run's long tasks]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -28,15 +28,27 @@ async function buildPage(): Promise<string> {
 
 // The probe runs inside the page, so it is a plain script text: the TypeScript runner wraps
 // its own functions in helpers the page does not have.
+const REPORT = 'syvyri-bench ';
+
 const probe = (expected: number) => `
-  const b = (window.__bench = { longest: 0 });
+  const b = (window.__bench = { longest: 0, tasks: [] });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (b.done === undefined) b.longest = Math.max(b.longest, entry.duration);
+      if (b.done !== undefined) continue;
+      b.longest = Math.max(b.longest, entry.duration);
+      b.tasks.push([Math.round(entry.startTime), Math.round(entry.duration)]);
     }
   }).observe({ type: 'longtask', buffered: true });
-  // Drawn means the frame holding it has been painted.
-  const drawn = (key) => requestAnimationFrame(() => setTimeout(() => (b[key] ??= performance.now()), 0));
+  // Drawn means the frame holding it has been painted. The figures leave by the console once both
+  // are in: reading them by an evaluation would inject the driver's own script into the page,
+  // itself a long task in the middle of start-up.
+  const drawn = (key) =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        b[key] ??= performance.now();
+        if (b.first !== undefined && b.done !== undefined) console.log('${REPORT}' + JSON.stringify(b));
+      }, 0),
+    );
   document.addEventListener('DOMContentLoaded', () => {
     const first = new MutationObserver(() => {
       if (!document.querySelector('.marker-cluster, .syvyri-pin-catch')) return;
@@ -64,6 +76,8 @@ interface Run {
   first: number;
   done: number;
   longest: number;
+  /** Every long task until all were clustered: its start and its length, in ms. */
+  tasks: Array<[number, number]>;
 }
 
 async function visit(browser: Browser, url: string, expected: number, rate: number): Promise<Run> {
@@ -73,18 +87,19 @@ async function visit(browser: Browser, url: string, expected: number, rate: numb
   const page = await context.newPage();
   await throttle(page, rate);
   await page.addInitScript(probe(expected));
+  const report = new Promise<Run>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the page did not cluster ${expected} catches in 120 s`)), 120_000);
+    page.on('console', (message) => {
+      const text = message.text();
+      if (!text.startsWith(REPORT)) return;
+      clearTimeout(timer);
+      resolve(JSON.parse(text.slice(REPORT.length)) as Run);
+    });
+  });
   await page.goto(url);
-  // A function, not a text: the page's content security policy refuses to evaluate texts.
-  const handle = await page.waitForFunction(
-    () => {
-      const b = (window as unknown as { __bench: Partial<Run> }).__bench;
-      return b.done !== undefined && b.first !== undefined && b;
-    },
-    null,
-    { timeout: 120_000, polling: 100 },
-  );
-  const run = (await handle.jsonValue()) as Run;
+  const run = await report;
   await context.close();
+  if (process.argv.includes('--tasks')) console.log(`${expected} catches, CPU ÷${rate}: long tasks [start, ms] ${JSON.stringify(run.tasks)}`);
   return run;
 }
 
@@ -121,8 +136,8 @@ async function main(): Promise<void> {
           results[rate] = [];
           for (let i = 0; i < RUNS; i++) results[rate].push(await visit(browser, server.url, expected, rate));
         }
-        const at = (rate: number, key: keyof Run) => median(results[rate].map((r) => r[key]));
-        const runs = (rate: number, key: keyof Run) => `runs ${range(results[rate].map((r) => r[key]))}`;
+        const at = (rate: number, key: 'first' | 'done' | 'longest') => median(results[rate].map((r) => r[key]));
+        const runs = (rate: number, key: 'first' | 'done' | 'longest') => `runs ${range(results[rate].map((r) => r[key]))}`;
         if (catches === 5_000) {
           rows.push({
             path: `${n} catches: navigation → first drawn catch`,

@@ -10,7 +10,7 @@ import { trackMarkerEvent } from './usage';
 import type { CatchRecord, MarkerRequest } from './types';
 import { createMapbox, type Mapbox } from '../map/Mapbox';
 import type { CompassState } from '../map/MapHost';
-import { initMap } from '../map/mapInit';
+import { buildMap, initMap, type MapSettings } from '../map/mapInit';
 import { attachMapListeners } from '../map/mapListeners';
 import { checkCatches, getMapFeatures } from '../map/catchFetch';
 import { createCatchMarker, createPlaceMarker, setCatchMarker, setMarker } from '../map/markers';
@@ -82,18 +82,28 @@ export class SyvyriData {
    * session (which may sign the user in at once), then the device position.
    */
   init(): void {
-    this.createMap();
-    this.restoreSession();
-    this.requestPosition();
+    for (const part of this.initSteps()) part();
+  }
+
+  /** `init` in steps to run one task each, in the same order; the map is built, shown and tiled in three. */
+  initSteps(): Array<() => void> {
+    let mapParts: Array<() => void> = [];
+    return [
+      () => (mapParts = buildMap(this, this.mapSettings()) ?? []),
+      () => mapParts[0]?.(),
+      () => mapParts[1]?.(),
+      () => this.restoreSession(),
+      () => this.requestPosition(),
+    ];
   }
 
   /** Creates the map and its layers. */
   createMap(): void {
-    initMap(this, {
-      tileUrl: appConfig.tileUrl,
-      tileAttribution: appConfig.tileAttribution,
-      storePageBaseUrl: appConfig.storePageBaseUrl,
-    });
+    initMap(this, this.mapSettings());
+  }
+
+  private mapSettings(): MapSettings {
+    return { tileUrl: appConfig.tileUrl, tileAttribution: appConfig.tileAttribution, storePageBaseUrl: appConfig.storePageBaseUrl };
   }
 
   /** Fetches the catches around the current view. */

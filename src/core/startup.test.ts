@@ -57,9 +57,9 @@ beforeEach(() => {
 });
 
 describe('onDeviceReady', () => {
-  it('runs the web start-up in its fixed order', () => {
+  it('runs the web start-up in its fixed order', async () => {
     const { ctx, log } = fakeContext({}, 'https://syvyri.fi/?sposti=0&saalis=a+b%20c');
-    onDeviceReady(ctx);
+    await onDeviceReady(ctx);
     expect(log).toEqual([
       'App.attachListeners',
       'App.initViews',
@@ -75,7 +75,31 @@ describe('onDeviceReady', () => {
     expect(document.getElementById('storelinks')).not.toBeNull();
   });
 
-  it('puts the page in its signed-out form before AppData.init', () => {
+  it('runs each step in a task of its own, and the steps of a side that splits its work in its order', async () => {
+    const { ctx, log } = fakeContext({
+      app: {
+        attachListeners: () => {
+          log.push('App.attachListeners');
+          // A message queued now is read before the next step: the page gets its turn in between.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            log.push('a task between');
+            channel.port1.close();
+          };
+          channel.port2.postMessage(null);
+        },
+        initViews: () => log.push('App.initViews'),
+        viewSteps: () => [() => log.push('view 1'), () => log.push('view 2')],
+      },
+      data: { attachListeners: () => log.push('AppData.attachListeners'), init: () => log.push('AppData.init'), initSteps: () => [() => void log.push('map'), () => void log.push('session')] },
+    });
+    await onDeviceReady(ctx);
+    expect(log.slice(0, 6)).toEqual(['App.attachListeners', 'a task between', 'view 1', 'view 2', 'AppData.attachListeners', 'map']);
+    expect(log).not.toContain('App.initViews');
+    expect(log).not.toContain('AppData.init');
+  });
+
+  it('puts the page in its signed-out form before AppData.init', async () => {
     const seen: string[] = [];
     const { ctx } = fakeContext({
       data: {
@@ -83,23 +107,23 @@ describe('onDeviceReady', () => {
         init: () => seen.push(`${document.getElementById('in')!.style.display}|${document.getElementById('out')!.style.display}`),
       },
     });
-    onDeviceReady(ctx);
+    await onDeviceReady(ctx);
     expect(seen).toEqual(['none|']);
   });
 
-  it('publishes nothing for absent or empty parameters', () => {
+  it('publishes nothing for absent or empty parameters', async () => {
     const { ctx, log } = fakeContext({}, 'https://syvyri.fi/?saalis=&x=1#sposti=1');
-    onDeviceReady(ctx);
+    await onDeviceReady(ctx);
     expect(log.filter((l) => l.startsWith('publish') && !l.includes('userSignedIn'))).toEqual([]);
   });
 
-  it('on the phone, sends outside links to the system browser and drops the store badges', () => {
+  it('on the phone, sends outside links to the system browser and drops the store badges', async () => {
     const opened: unknown[][] = [];
     const bridge = { ...phoneBridge(window), openInSystemBrowser: (a: string) => opened.push([a]) };
     const { ctx, log } = fakeContext({ isphone: true, bridge }, 'https://syvyri.fi/?saalis=5');
     document.body.insertAdjacentHTML('beforeend', '<a id="routed" href="https://rytko.example/kirjaudu/" target="_blank">x</a>');
     document.getElementById('routed')!.addEventListener('click', (e) => e.preventDefault());
-    onDeviceReady(ctx);
+    await onDeviceReady(ctx);
     document.getElementById('routed')!.click();
     const ext = new MouseEvent('click', { cancelable: true, bubbles: true });
     document.getElementById('ext')!.dispatchEvent(ext);
@@ -112,7 +136,7 @@ describe('onDeviceReady', () => {
     expect(log.some((l) => l.includes('setCatchMarker'))).toBe(false);
   });
 
-  it('goes on past a failing step and past storage that throws', () => {
+  it('goes on past a failing step and past storage that throws', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const blocked = Object.create(window) as Window;
     Object.defineProperty(blocked, 'document', { value: document });
@@ -131,7 +155,7 @@ describe('onDeviceReady', () => {
         },
       },
     });
-    onDeviceReady(ctx);
+    await onDeviceReady(ctx);
     expect(error).toHaveBeenCalledTimes(1);
     expect(log).toContain('AppData.init');
     expect(log.find((l) => l.startsWith('tracker'))).toMatch(/^tracker UA-1 [0-9a-f-]{36}$/);
@@ -143,7 +167,7 @@ describe('onDeviceReady', () => {
 describe('startProgram', () => {
   afterEach(() => setOpenUrl(undefined));
 
-  it('on the phone waits for the bridge, whose own handler runs first', () => {
+  it('on the phone waits for the bridge, whose own handler runs first', async () => {
     const statusBar = { hide: vi.fn() };
     const inAppBrowser = { open: vi.fn() };
     const { ctx, log } = fakeContext({ isphone: true });
@@ -157,6 +181,7 @@ describe('startProgram', () => {
     document.dispatchEvent(new Event(READY_EVENT));
     delete (window as Partial<Window>).StatusBar;
     delete (window as Partial<Window>).cordova;
+    await vi.waitFor(() => expect(log).toContain('pageview start'));
 
     expect(statusBar.hide).toHaveBeenCalledTimes(1);
     expect(log.filter((l) => l.startsWith('App.attachListeners'))).toEqual(['App.attachListeners openUrl=true']);
@@ -164,13 +189,13 @@ describe('startProgram', () => {
     expect(inAppBrowser.open).toHaveBeenCalledWith('https://rytko.example/kirjaudu/', '_system', 'location=yes');
   });
 
-  it('on the web runs once the page elements exist and never listens to the bridge', async () => {
+  it('on the web runs once the page elements exist, never listens to the bridge, and shows the page once the sequence has run', async () => {
     const { ctx, log } = fakeContext();
     startProgram(ctx);
     document.dispatchEvent(new Event(READY_EVENT));
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(log).toContain('showUI'));
     expect(log.filter((l) => l === 'App.attachListeners')).toHaveLength(1);
-    expect(log).toContain('showUI');
+    expect(log.indexOf('showUI')).toBeGreaterThan(log.indexOf('pageview start'));
     expect(hasOpenUrl()).toBe(false);
     expect(openUrl('https://rytko.example/')).toBe(false);
   });

@@ -9,16 +9,24 @@ import { setOpenUrl } from './host';
 import { installHomeScreenLinks } from './homeScreen';
 import { getParameterByName } from './queryParameter';
 import { showSignedInBlocks } from '../ui/signedInBlocks';
+import { nextTask } from './tasks';
+
+/** The two sides of the program that start-up runs. */
+export interface StartupSides {
+  /**
+   * The screen side, `App`. `viewSteps`, when there, splits `initViews` into steps run one
+   * task each, and `finishViews` builds afterwards what no view needs until it is opened.
+   */
+  app: { attachListeners(): void; initViews(): void; viewSteps?(): Array<() => void>; finishViews?(): void };
+  /** The data side, `AppData`; `initSteps`, when there, splits `init` into steps run one task each. */
+  data: { attachListeners(): void; init(): void; initSteps?(): Array<() => void | Promise<void>> };
+}
 
 /** What start-up wires together; the page passes the real ones, tests pass fakes. */
-export interface StartupContext {
+export interface StartupContext extends StartupSides {
   win: Window;
   config: AppConfig;
   isphone: boolean;
-  /** The screen side, `App`. */
-  app: { attachListeners(): void; initViews(): void };
-  /** The data side, `AppData`. */
-  data: { attachListeners(): void; init(): void };
   bus: EventBus;
   bridge: PhoneBridge;
   analytics: Analytics;
@@ -54,41 +62,51 @@ export function createMainApp(bridge: PhoneBridge): MainApp {
 }
 
 /**
- * Runs one step of the start-up sequence. A step that fails is reported and
- * the sequence goes on, so one broken part never leaves the whole page dead.
+ * Runs one step of the start-up sequence in a task of its own. A step that
+ * fails is reported and the sequence goes on, so one broken part never leaves
+ * the whole page dead.
  */
-function step(name: string, run: () => void): void {
+async function step(name: string, run: () => void | Promise<void>): Promise<void> {
+  await nextTask();
   try {
-    run();
+    await run();
   } catch (err) {
     console.error(`Start-up step "${name}" failed:`, err);
   }
 }
 
 /**
- * The start-up sequence, run once on the host's ready signal. Its order also
- * fixes the order in which subscribers of one event run: screen side, bound
- * elements, data side.
+ * The start-up sequence, run once on the host's ready signal; done once every
+ * step has run. Its order also fixes the order in which subscribers of one
+ * event run: screen side, bound elements, data side. Each step is a task of
+ * its own, so the page paints and reads answers in between.
  */
-export function onDeviceReady(ctx: StartupContext): void {
-  const { win, bus, analytics } = ctx;
+export async function onDeviceReady(ctx: StartupContext): Promise<void> {
+  const { win } = ctx;
   const doc = win.document;
-  step('App.attachListeners', () => {
+  await step('App.attachListeners', () => {
     ctx.app.attachListeners();
     // Last of the screen side's handlers: links of a home-screen app stay inside it.
     if (!ctx.isphone) installHomeScreenLinks(win);
   });
-  step('App.initViews', () => ctx.app.initViews());
-  step('AppData.attachListeners', () => ctx.data.attachListeners());
-  step('signed-out page', () => showSignedInBlocks(false, doc));
-  step('AppData.init', () => ctx.data.init());
+  for (const view of ctx.app.viewSteps?.() ?? [() => ctx.app.initViews()]) await step('App.initViews', view);
+  await step('AppData.attachListeners', () => ctx.data.attachListeners());
+  await step('signed-out page', () => showSignedInBlocks(false, doc));
+  for (const part of ctx.data.initSteps?.() ?? [() => ctx.data.init()]) await step('AppData.init', part);
+  await step('the rest', () => finish(ctx));
+}
+
+/** The last, light steps of start-up: analytics, host links and the address's parameters. */
+function finish(ctx: StartupContext): void {
+  const { win, bus, analytics } = ctx;
+  const doc = win.document;
   let clientId = '';
-  step('analytics client id', () => {
+  part('analytics client id', () => {
     clientId = analyticsClientId(() => win.localStorage);
   });
-  step('analytics tracker', () => analytics.createTracker(ctx.config.analyticsPropertyId, clientId));
+  part('analytics tracker', () => analytics.createTracker(ctx.config.analyticsPropertyId, clientId));
   if (ctx.isphone) {
-    step('phone links', () => {
+    part('phone links', () => {
       for (const link of doc.querySelectorAll<HTMLAnchorElement>('a[target="_blank"]')) {
         link.addEventListener('click', (event) => {
           // A link that already left through `openUrl` must not open a second time.
@@ -101,7 +119,7 @@ export function onDeviceReady(ctx: StartupContext): void {
       doc.getElementById('storelinks')?.remove();
     });
   } else {
-    step('start-up parameters', () => {
+    part('start-up parameters', () => {
       const href = win.location.href;
       const catchId = getParameterByName('saalis', href);
       if (catchId !== '') bus.publish('setCatchMarker', { id: catchId, ownCatch: false });
@@ -109,8 +127,25 @@ export function onDeviceReady(ctx: StartupContext): void {
       analytics.setHostDimension('web');
     });
   }
-  step('page view', () => analytics.pageView('start'));
+  part('page view', () => analytics.pageView('start'));
+  // What no view needs until it is opened is built when the page has nothing else to do.
+  if (ctx.app.finishViews) part('App.finishViews', () => ctx.app.finishViews!());
 }
+
+/** One part of a step: reported when it fails, and the step goes on. */
+function part(name: string, run: () => void): void {
+  try {
+    run();
+  } catch (err) {
+    console.error(`Start-up step "${name}" failed:`, err);
+  }
+}
+
+/**
+ * A start-up context whose two sides are still loading: the page's code comes in parts, and
+ * the host's ready signal may come before they are there, so it is listened for at once.
+ */
+export type LoadingContext = Omit<StartupContext, keyof StartupSides> & { sides: Promise<StartupSides> };
 
 /** Runs `handler` once all page elements exist (at once, a turn later, when they already do). */
 function whenElementsExist(doc: Document, handler: () => void): void {
@@ -127,19 +162,24 @@ function whenLoaded(win: Window, handler: () => void): void {
 /**
  * What the program does when it loads, after the settings and the two
  * carriers exist: sets the bridge up, waits for the host's ready signal to
- * run the start-up sequence, and makes sure the loading screen goes.
+ * run the start-up sequence, and makes sure the loading screen goes (after
+ * both the load event and the sequence, or after the timer at the latest).
  */
-export function startProgram(ctx: StartupContext): MainApp {
+export function startProgram(ctx: StartupContext | LoadingContext): MainApp {
   setOpenUrl(undefined);
   const mainApp = createMainApp(ctx.bridge);
   mainApp.initialize();
-  const ready = () => onDeviceReady(ctx);
+  let started: () => void = () => undefined;
+  const sequence = new Promise<void>((resolve) => (started = resolve));
+  const run = async () => onDeviceReady('sides' in ctx ? { ...ctx, ...(await ctx.sides) } : ctx);
+  const ready = () => void run().then(started);
   // The SDK is requested once on either host; on the phone this is the page's own request.
   loadFacebookSdk(ctx.win, ctx.config.facebookAppId, ctx.config.facebookSdkUrl);
   // On the phone the bridge-ready handler subscribed first, so it runs before the sequence.
   if (ctx.isphone) ctx.bridge.onReady(ready);
   else whenElementsExist(ctx.win.document, ready);
-  whenLoaded(ctx.win, () => ctx.loading.showUI());
+  // The loading screen goes once the page has loaded and its controls answer taps.
+  whenLoaded(ctx.win, () => void sequence.then(() => ctx.loading.showUI()));
   ctx.loading.startTimer();
   return mainApp;
 }

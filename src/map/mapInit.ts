@@ -36,15 +36,24 @@ export interface MapSettings extends Omit<TileSettings, 'accessToken' | 'mapID'>
  * the first catch fetch and `mapInit`.
  */
 export function initMap(host: MapHost, settings: MapSettings): void {
+  for (const part of buildMap(host, settings) ?? []) part();
+}
+
+/**
+ * `initMap` in parts to run one task each: builds the map and hooks its events,
+ * and returns what is left to do in order: show the first view, then lay the
+ * base tiles under it (nothing is left when there is no map element or the map
+ * exists already).
+ */
+export function buildMap(host: MapHost, settings: MapSettings): Array<() => void> | undefined {
   const mapbox = host.Mapbox;
   const container = document.getElementById(mapbox.mapContainer);
-  if (!container || mapbox.map) return;
+  if (!container || mapbox.map) return undefined;
   // The view limit stops a drag at its edge instead of letting the map spring back.
   const map = L.map(container, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, zoomControl: false, maxBoundsViscosity: 1 });
   mapbox.map = map;
   L.control.zoom({ position: 'topright', zoomInTitle: 'Lähennä', zoomOutTitle: 'Loitonna' }).addTo(map);
   map.attributionControl.setPrefix('<a href="https://leafletjs.com" target="_blank" rel="noopener">Leaflet</a>');
-  baseTileLayer({ accessToken: mapbox.accessToken, mapID: mapbox.mapID, ...settings })?.addTo(map);
 
   attachPopupActions(container);
   attachToggles(host);
@@ -68,9 +77,15 @@ export function initMap(host: MapHost, settings: MapSettings): void {
   attachPopupFocus(mapbox);
   attachForecastLegend(host);
 
-  // The map has no view until it is given one; that first view is the ready signal above.
-  map.setView(FIRST_VIEW.getCenter(), MIN_ZOOM, { animate: false });
-  limitView(map, VIEW_LIMIT);
+  return [
+    () => {
+      // The map has no view until it is given one; that first view is the ready signal above.
+      map.setView(FIRST_VIEW.getCenter(), MIN_ZOOM, { animate: false });
+      limitView(map, VIEW_LIMIT);
+    },
+    // Laid once the view is fitted, the tiles are built once, for that view.
+    () => void baseTileLayer({ accessToken: mapbox.accessToken, mapID: mapbox.mapID, ...settings })?.addTo(map),
+  ];
 }
 
 /** Handles `mapInit`: the first catch fetch, whatever the zoom. */

@@ -8,7 +8,7 @@ import type { Element } from '../ui/Element';
 import { hideNow } from '../ui/ViewTransition';
 import { buildAddCatchForm, DEFAULT_FALSE, HIDDEN_BY_DEFAULT, IDS, PICTURE_PICKERS, PLACEHOLDER } from './formMarkup';
 import { createSlider, GRAMS, KILOS, LENGTH, steppedValue, weightText, type SliderSpec } from './sliders';
-import { attachPickers } from './pickers';
+import { attachPicker } from './pickers';
 import { bindPlaceChoice, placeFromPopup, pointText, rebuildPlaceChoice, type PlaceChoiceParts } from './placeChoice';
 import { setButtonState, submitReport } from './submission';
 import { clearPreviews, showPreview } from './previews';
@@ -34,6 +34,10 @@ export interface AddCatchForm {
   submit(): void;
   /** Returns every control to its default after an accepted report. */
   reset(): void;
+  /** Builds the sliders and pickers still missing; the form is whole afterwards. */
+  finish(): void;
+  /** Builds the next missing slider or picker; false once none is left. */
+  finishStep(): boolean;
 }
 
 const SLIDERS: ReadonlyArray<{ element: 'weightKilosSlider' | 'weightHektosSlider' | 'lengthSlider'; id: string; spec: SliderSpec }> = [
@@ -79,7 +83,9 @@ function emptyFields(block: ParentNode): void {
 /**
  * Builds the add-catch form into its view and gives it its behaviour: the
  * bound elements, toggles, sliders, pickers, place choice, picture previews,
- * submission and the reset after an accepted report.
+ * submission and the reset after an accepted report. The sliders and pickers,
+ * the costliest part to build, wait for `finish` or `finishStep`; nobody sees
+ * them before the view opens, and opening it calls `finish`.
  */
 export function setUpAddCatchView(view: AppView, ctx: AddCatchContext): AddCatchForm {
   const { bus } = ctx;
@@ -89,7 +95,14 @@ export function setUpAddCatchView(view: AppView, ctx: AddCatchContext): AddCatch
   buildAddCatchForm(form);
 
   const sliders = new Map<string, SliderApi>();
-  for (const s of SLIDERS) sliders.set(s.element, createSlider(byId(form, s.id), s.spec));
+  const widgets: Array<() => void> = SLIDERS.map((s) => () => void sliders.set(s.element, createSlider(byId(form, s.id), s.spec)));
+  const finishStep = (): boolean => {
+    widgets.shift()?.();
+    return widgets.length > 0;
+  };
+  const finish = () => {
+    while (finishStep());
+  };
 
   // The bound elements, in page order.
   view.add('typeBiggestFishValue', "[name='type_biggestfish']");
@@ -134,6 +147,7 @@ export function setUpAddCatchView(view: AppView, ctx: AddCatchContext): AddCatch
     const button = (e.target as HTMLElement | null)?.closest<HTMLButtonElement>('.slider-step');
     if (!button) return;
     e.preventDefault();
+    finish();
     const entry = SLIDERS.find((s) => s.id === button.dataset.slider);
     const element = entry && (view.element(entry.element) as Element | undefined);
     if (!entry || !element) return;
@@ -141,7 +155,10 @@ export function setUpAddCatchView(view: AppView, ctx: AddCatchContext): AddCatch
     bus.publish(`${entry.element}Change`, element.get());
   });
 
-  attachPickers(time.element[0] as HTMLInputElement, date.element[0] as HTMLInputElement);
+  widgets.push(
+    () => attachPicker('time', time.element[0] as HTMLInputElement),
+    () => attachPicker('date', date.element[0] as HTMLInputElement),
+  );
 
   const choice = placeChoice.element[0] as HTMLSelectElement;
   const point = byId(form, IDS.point);
@@ -267,5 +284,5 @@ export function setUpAddCatchView(view: AppView, ctx: AddCatchContext): AddCatch
     bus.publish('updateOwnCatches');
   });
 
-  return { form, submit: runSubmission, reset: () => void reset() };
+  return { form, submit: runSubmission, reset: () => void reset(), finish, finishStep };
 }

@@ -7,26 +7,31 @@ import 'flatpickr/dist/flatpickr.css';
 export const TIME_FORMAT = 'H:i';
 export const DATE_FORMAT = 'd-m-Y';
 
+const fromField = (_selected: Date[], _text: string, picker: Picker) => {
+  const field = picker.input.value;
+  if (field) picker.setDate(field, false);
+};
+
+/** What both pickers share. */
+const COMMON = {
+  locale: Finnish,
+  // The phone's own pickers write their own forms; these write exactly the ones the report sends.
+  disableMobile: true,
+  allowInput: false,
+  onOpen: fromField,
+};
+
 /**
- * Puts the time picker (times only, one-minute steps) and the date picker
- * (dates only) on the two fields, both in Finnish. The fields are stamped
- * anew whenever the view opens, so each picker starts from what its field
- * holds when it opens rather than from what it last picked itself.
+ * Puts the time picker (times only, one-minute steps) or the date picker
+ * (dates only) on its field, in Finnish. The fields are stamped anew whenever
+ * the view opens, so each picker starts from what its field holds when it
+ * opens rather than from what it last picked itself.
  */
-export function attachPickers(time: HTMLInputElement, date: HTMLInputElement): { time: Picker; date: Picker } {
-  const fromField = (_selected: Date[], _text: string, picker: Picker) => {
-    const field = picker.input.value;
-    if (field) picker.setDate(field, false);
-  };
-  const common = {
-    locale: Finnish,
-    // The phone's own pickers write their own forms; these write exactly the ones the report sends.
-    disableMobile: true,
-    allowInput: false,
-    onOpen: fromField,
-  };
-  return {
-    time: flatpickr(time, { ...common, enableTime: true, noCalendar: true, dateFormat: TIME_FORMAT, time_24hr: true, minuteIncrement: 1 }) as Picker,
-    date: flatpickr(date, { ...common, dateFormat: DATE_FORMAT }) as Picker,
-  };
+export function attachPicker(kind: 'time' | 'date', field: HTMLInputElement): Picker {
+  const options =
+    kind === 'time'
+      ? { ...COMMON, enableTime: true, noCalendar: true, dateFormat: TIME_FORMAT, time_24hr: true, minuteIncrement: 1 }
+      : { ...COMMON, dateFormat: DATE_FORMAT };
+  return flatpickr(field, options) as Picker;
 }
+

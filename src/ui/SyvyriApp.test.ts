@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountScreens as mount } from './testing';
+import { EventBus } from '../core/EventBus';
+import { mountScreens as mount, mountPageBody } from './testing';
+import { SyvyriApp } from './SyvyriApp';
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector)!;
 const tap = (selector: string) => $(selector).click();
@@ -127,6 +129,30 @@ describe('views, menu items and the drawer', () => {
     expect(shown('#view-weather')).toBe('block');
     vi.advanceTimersByTime(150);
     expect(shown('#view-weather')).toBe('none');
+  });
+
+  it('built in steps, builds the form’s sliders and pickers when idle, or at once when the add-catch view opens first', () => {
+    const widgets = () => [document.querySelectorAll('#view-add-catch .noUi-target').length, document.querySelectorAll('.flatpickr-calendar').length];
+    const stepped = () => {
+      mountPageBody();
+      const app = new SyvyriApp({ bus: new EventBus() });
+      app.attachListeners();
+      for (const build of app.viewSteps()) build();
+      return app;
+    };
+    let app = stepped();
+    expect(widgets()).toEqual([0, 0]);
+    app.deployView('addCatchView');
+    expect(widgets()).toEqual([3, 2]);
+
+    app = stepped();
+    app.finishViews();
+    expect(widgets()).toEqual([0, 0]);
+    vi.runAllTimers();
+    expect(widgets()).toEqual([3, 2]);
+    // The view opened afterwards builds nothing twice.
+    app.deployView('addCatchView');
+    expect(widgets()).toEqual([3, 2]);
   });
 
   it('stamps the add-catch view with the local time and date on every deploy', () => {

@@ -22,7 +22,11 @@ import { listenForWindowMessages } from '../report/windowMessages';
 import { attachFeedbackScreen } from '../feedback/feedbackScreen';
 import { addWeatherElements, attachWeatherView } from '../weather/WeatherView';
 import { addSearchElements, attachSearchView } from '../search/SearchView';
+import { whenIdle } from '../core/tasks';
 import '../styles/index.css';
+
+/** Longest wait for an idle moment before the add-catch form's next control is built anyway, in milliseconds. */
+const FINISH_WAIT = 3000;
 
 /** The names of the views, which are also the fields of `App` that hold them. */
 export type ViewName =
@@ -169,8 +173,32 @@ export class SyvyriApp {
     this.updateLayout();
   }
 
-  /** Builds the views and their bound elements, in the order their subscriptions must run. */
+  /** Builds the views and their bound elements, in the order their subscriptions must run, all at once. */
   initViews(): void {
+    for (const build of this.viewSteps()) build();
+    this.addCatchForm?.finish();
+  }
+
+  /**
+   * `initViews` in steps short enough to run one task each, in the same order. The add-catch
+   * form's sliders and pickers are left out: `finishViews` builds them later, and opening the
+   * view builds whatever is still missing first.
+   */
+  viewSteps(): Array<() => void> {
+    return [() => this.initNotices(), () => this.initPlaceViews(), () => this.initAddCatchView(), () => this.initAccountViews()];
+  }
+
+  /** Builds the add-catch form's sliders and pickers one at a time, whenever the page has nothing else to do. */
+  finishViews(): void {
+    const form = this.addCatchForm;
+    if (!form) return;
+    const next = () => {
+      if (form.finishStep()) whenIdle(next, FINISH_WAIT);
+    };
+    whenIdle(next, FINISH_WAIT);
+  }
+
+  private initNotices(): void {
     this.sidebarNotificationArea = this.notificationArea('#sidebar-notification', 'sidebarNotification');
     this.contentNotificationArea = this.notificationArea('#content-notification', 'contentNotification');
     this.feedbackNotificationArea = this.notificationArea('#feedback-notification', 'feedbackNotification');
@@ -186,7 +214,9 @@ export class SyvyriApp {
     this.infoView.add('feedbackEmail', '#feedback-email', true);
     this.infoView.add('feedbackMessage', '#feedback-message', true);
     this.infoView.add('feedbackSubmit', '#feedback-submit', true);
+  }
 
+  private initPlaceViews(): void {
     this.locationSearchView = this.tiedView('locationSearchView');
     addSearchElements(this.locationSearchView);
     this.locationSearchView.withdraw(0);
@@ -194,7 +224,9 @@ export class SyvyriApp {
     this.weatherView = this.tiedView('weatherView');
     addWeatherElements(this.weatherView);
     this.weatherView.withdraw(0);
+  }
 
+  private initAddCatchView(): void {
     this.addCatchView = this.tiedView('addCatchView');
     this.addCatchForm = setUpAddCatchView(this.addCatchView, {
       bus: this.bus,
@@ -207,7 +239,9 @@ export class SyvyriApp {
       clearContentArea: () => this.contentNotificationArea.element.forEach((el) => el.replaceChildren()),
     });
     this.addCatchView.withdraw(0);
+  }
 
+  private initAccountViews(): void {
     this.signinView = this.tiedView('signinView');
     this.signinView.withdraw(0);
     initSigninView(this, this.bus);
@@ -291,7 +325,10 @@ export class SyvyriApp {
     if (!v) return false;
     const time = this.settings.transitionTime;
     if (this.activeView) this.activeView.withdraw(time);
-    if (v.name === 'addCatchView') this.stampAddCatch(v, new Date());
+    if (v.name === 'addCatchView') {
+      this.addCatchForm?.finish();
+      this.stampAddCatch(v, new Date());
+    }
     if (this.sidebar.getAttribute('data-state') === 'closed') {
       // The asked-for view takes the place of the one waiting for the drawer, or both would show.
       this.limboView = undefined;

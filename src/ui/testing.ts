@@ -7,14 +7,19 @@ import { SyvyriApp } from './SyvyriApp';
 /** The real page's body, so every selector the screens use is checked against it. */
 const pageBody = readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8').match(/<body>([\s\S]*)<\/body>/)![1];
 
+/** Puts the page's body, and nothing built on it, in the test document. */
+export function mountPageBody(): void {
+  const body = document.createElement('body');
+  body.innerHTML = pageBody;
+  document.documentElement.replaceChild(body, document.body);
+}
+
 /**
  * Puts the page's body in the test document and builds the screens on a bus
  * of their own, as start-up does: the screen side's handlers, then the views.
  */
 export function mountScreens(): { app: SyvyriApp; bus: EventBus } {
-  const body = document.createElement('body');
-  body.innerHTML = pageBody;
-  document.documentElement.replaceChild(body, document.body);
+  mountPageBody();
   const bus = new EventBus();
   const app = new SyvyriApp({ bus });
   app.attachListeners();

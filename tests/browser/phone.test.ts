@@ -110,6 +110,8 @@ describe.skipIf(!haveBrowser)('the phone package opened from its files, with no 
 
   it('sends outside links to the system browser through the in-app browser, once each', async () => {
     const { page, errors } = await openPackage();
+    // Start-up has run to its end once the loading screen has gone.
+    await page.waitForFunction(loadingScreenGone);
     await page.waitForFunction(() => document.body.classList.length > 0 && !!document.querySelector('#map .leaflet-pane'));
     await page.evaluate(() => {
       // A "_blank" link of the page, and one of the magazine logos that leave through `openUrl`.
