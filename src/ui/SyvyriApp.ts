@@ -25,6 +25,8 @@ import { addSearchElements, attachSearchView } from '../search/SearchView';
 import { whenIdle } from '../core/tasks';
 import '../styles/index.css';
 
+/** How long after start-up the add-catch form's sliders and pickers begin to be built, in milliseconds. */
+const FINISH_AFTER = 1000;
 /** Longest wait for an idle moment before the add-catch form's next control is built anyway, in milliseconds. */
 const FINISH_WAIT = 3000;
 
@@ -188,14 +190,17 @@ export class SyvyriApp {
     return [() => this.initNotices(), () => this.initPlaceViews(), () => this.initAddCatchView(), () => this.initAccountViews()];
   }
 
-  /** Builds the add-catch form's sliders and pickers one at a time, whenever the page has nothing else to do. */
+  /**
+   * Builds the add-catch form's sliders and pickers one at a time, whenever the page has
+   * nothing else to do, from a while after start-up: the first catches have been drawn by then.
+   */
   finishViews(): void {
     const form = this.addCatchForm;
     if (!form) return;
     const next = () => {
       if (form.finishStep()) whenIdle(next, FINISH_WAIT);
     };
-    whenIdle(next, FINISH_WAIT);
+    setTimeout(() => whenIdle(next, FINISH_WAIT), FINISH_AFTER);
   }
 
   private initNotices(): void {
