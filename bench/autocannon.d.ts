@@ -33,6 +33,10 @@ declare module 'autocannon' {
       statusCodeStats?: Record<string, { count: number }>;
     }
   }
-  function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
+  /** A run in progress: its result when done, and each response as it comes (time in ms). */
+  interface Tracker extends Promise<autocannon.Result> {
+    on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): this;
+  }
+  function autocannon(options: autocannon.Options): Tracker;
   export default autocannon;
 }

@@ -150,3 +150,6 @@ export function fetchBox(b: { south: number; west: number; north: number; east: 
 
 export const feedQuery = (b: { south: number; west: number; north: number; east: number }) =>
   `?geojsonall&lat0=${b.south}&lon0=${b.west}&lat1=${b.north}&lon1=${b.east}`;
+
+/** The demo account's sign-in, as the load benchmark's clients send it. */
+export const DEMO_SIGNIN = '/rytko-xmlrpc/?signin&email=demo%40syvyri.fi&password=kalastaja';
