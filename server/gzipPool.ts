@@ -57,7 +57,19 @@ parentPort.on('message', (m) => {
 });
 `;
 
-/** One slice compressed: its deflate bytes, and the CRC-32 and size of what went in. */
+/**
+ * A run of deflate blocks that ends on a byte boundary, with the CRC-32 and size of what went
+ * in: parts laid one after another are one deflate stream, as long as only the last one ends
+ * the stream. `shift` is x^(8·size) modulo CRC-32's polynomial, so that joining a part onto
+ * the CRC of what comes before costs one multiplication (see `crc32Shift`).
+ */
+export interface DeflatePart {
+  bytes: Uint8Array;
+  crc: number;
+  size: number;
+  shift: number;
+}
+
 interface Part {
   bytes: ArrayBuffer;
   crc: number;
@@ -109,10 +121,44 @@ const X2N = (() => {
  * x^(8·length) modulo the polynomial, plus B's (zlib's crc32_combine, in a few hundred steps).
  */
 export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
-  let p = 0x80000000; // x^0
-  for (let n = lengthB, k = 3; n > 0; n = Math.floor(n / 2), k++) if (n & 1) p = multiplyModP(X2N[k & 31], p);
-  return (multiplyModP(p, crcA >>> 0) ^ crcB) >>> 0;
+  return (multiplyModP(crc32Shift(lengthB), crcA >>> 0) ^ crcB) >>> 0;
 }
+
+/** x^(8·length) modulo CRC-32's polynomial: what a CRC is multiplied by to skip `length` bytes. */
+export function crc32Shift(length: number): number {
+  let p = 0x80000000; // x^0
+  for (let n = length, k = 3; n > 0; n = Math.floor(n / 2), k++) if (n & 1) p = multiplyModP(X2N[k & 31], p);
+  return p;
+}
+
+/**
+ * Joins deflate parts (only the last one ending the stream) into one gzip member: a header,
+ * the parts as they are, and a trailer whose CRC-32 is built from the parts' own.
+ */
+export function joinGzip(parts: DeflatePart[]): Buffer {
+  let crc = 0;
+  let size = 0;
+  let bytes = 0;
+  for (const p of parts) {
+    crc = (multiplyModP(p.shift, crc) ^ p.crc) >>> 0;
+    size += p.size;
+    bytes += p.bytes.length;
+  }
+  const out = Buffer.allocUnsafe(10 + bytes + 8);
+  out.set(GZIP_HEADER, 0);
+  let at = 10;
+  for (const p of parts) {
+    out.set(p.bytes, at);
+    at += p.bytes.length;
+  }
+  out.writeUInt32LE(crc, at);
+  out.writeUInt32LE(size % 2 ** 32, at + 4);
+  return out;
+}
+
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+
+const asPart = (p: Part): DeflatePart => ({ bytes: new Uint8Array(p.bytes), crc: p.crc, size: p.size, shift: crc32Shift(p.size) });
 
 /** The shared pool; workers start at the first large answer and never keep the process alive. */
 class GzipPool {
@@ -174,20 +220,6 @@ class GzipPool {
     });
   }
 
-  /** Joins deflated parts into one gzip member. */
-  private static join(parts: Part[]): Buffer {
-    let crc = 0;
-    let size = 0;
-    parts.forEach((p, i) => {
-      crc = i === 0 ? p.crc : crc32Combine(crc, p.crc, p.size);
-      size += p.size;
-    });
-    const header = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
-    const trailer = Buffer.alloc(8);
-    trailer.writeUInt32LE(crc, 0);
-    trailer.writeUInt32LE(size % 2 ** 32, 4);
-    return Buffer.concat([header, ...parts.map((p) => Buffer.from(p.bytes)), trailer]);
-  }
 
   async gzip(body: Buffer): Promise<Buffer> {
     const starts: number[] = [];
@@ -197,7 +229,7 @@ class GzipPool {
         this.post({ buffer: body.buffer, offset: body.byteOffset + at, length: Math.min(SLICE, body.length - at), last: i === starts.length - 1 }),
       ),
     );
-    return GzipPool.join(parts);
+    return joinGzip(parts.map(asPart));
   }
 
   /**
@@ -205,6 +237,15 @@ class GzipPool {
    * features out of the shared texts and deflate them, so the answer is never built here.
    */
   async gzipFeed(texts: FeedSource, ids: Int32Array): Promise<Buffer> {
+    return joinGzip(await this.feedParts(texts, ids, true, true));
+  }
+
+  /**
+   * The features of `ids` (all with a text) deflated on the workers, in slices of
+   * `FEED_SLICE`: `open` puts the list's "[" before the first, `close` turns the last
+   * feature's comma into the list's "]" and ends the stream there.
+   */
+  async feedParts(texts: FeedSource, ids: Int32Array, open: boolean, close: boolean): Promise<DeflatePart[]> {
     const shared = texts.shared();
     const give = (w: Worker) => {
       if (this.textsSent.get(w) === shared.version) return;
@@ -214,10 +255,10 @@ class GzipPool {
     const count = Math.ceil(ids.length / FEED_SLICE);
     const parts = await Promise.all(
       Array.from({ length: count }, (_, i) =>
-        this.post({ ids: ids.slice(i * FEED_SLICE, (i + 1) * FEED_SLICE), first: i === 0, last: i === count - 1 }, give),
+        this.post({ ids: ids.slice(i * FEED_SLICE, (i + 1) * FEED_SLICE), first: open && i === 0, last: close && i === count - 1 }, give),
       ),
     );
-    return GzipPool.join(parts);
+    return parts.map(asPart);
   }
 }
 
@@ -231,6 +272,13 @@ export const gzipSlices = (body: Buffer): Promise<Buffer> => pool.gzip(body);
 
 /** The feed answer of `ids` gzipped on the workers, failing rather than falling back. */
 export const gzipFeedSlices = (texts: FeedSource, ids: ArrayLike<number>): Promise<Buffer> => pool.gzipFeed(texts, stored(texts, ids));
+
+/**
+ * The features of `ids` deflated on the workers as parts of a longer stream (see
+ * `GzipPool.feedParts`); ids without a text are left out.
+ */
+export const feedParts = (texts: FeedSource, ids: ArrayLike<number>, open: boolean, close: boolean): Promise<DeflatePart[]> =>
+  pool.feedParts(texts, stored(texts, ids), open, close);
 
 /** The ids that have a text, in their order. */
 function stored(texts: FeedSource, ids: ArrayLike<number>): Int32Array {

@@ -30,27 +30,13 @@ describe('catch index', () => {
     ['the whole world', { south: -90, west: -180, north: 90, east: 180 }],
   ];
 
-  it.each(boxes)('finds exactly the catches in %s, edges included', (_name, box) => {
-    const expected = points.filter((p) => inside(p, box)).map((p) => p.id).sort((a, b) => a - b);
-    expect([...index.idsInBox(box, 1e9)].sort((a, b) => a - b)).toEqual(expected);
+  it.each(boxes)('visits exactly the catches in %s, edges included', (_name, box) => {
+    const expected = points.filter((p) => inside(p, box)).map((p) => p.day).sort((a, b) => a - b);
     const seen: number[] = [];
     index.eachInBox(box, (lat, lon, day) => {
       expect(inside({ lat, lon }, box)).toBe(true);
       seen.push(day);
     });
-    expect(seen.length).toBe(expected.length);
-  });
-
-  it.each(boxes.slice(1, 3).concat([boxes[4]]))('keeps the newest when %s holds more than the limit', (_name, box) => {
-    const expected = points.filter((p) => inside(p, box)).map((p) => p.id).sort((a, b) => b - a).slice(0, 500);
-    expect(expected.length).toBe(500);
-    expect([...index.idsInBox(box, 500)].sort((a, b) => b - a)).toEqual(expected);
-  });
-
-  it('tells a box that holds every catch from one that misses the outermost', () => {
-    expect(index.coversAll({ south: 59, west: 21, north: 64, east: 31 })).toBe(true);
-    const e = points.reduce((m, p) => Math.max(m, p.lon), 0);
-    expect(index.coversAll({ south: 59, west: 21, north: 64, east: e - 1e-9 })).toBe(false);
-    expect(new CatchIndex().coversAll({ south: 0, west: 0, north: 0, east: 0 })).toBe(true);
+    expect(seen.sort((a, b) => a - b)).toEqual(expected);
   });
 });

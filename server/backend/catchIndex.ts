@@ -56,12 +56,9 @@ const rowOf = (lat: number) => Math.floor((lat + 90) / CELL_LAT);
 const columnOf = (lon: number) => Math.floor((lon + 180) / CELL_LON);
 
 /**
- * Public position and day of every placed catch, by id, in typed arrays, and a grid of
- * squares listing the ids that lie in each. The map asks for boxes from a few kilometres
- * across to the whole country, thousands of times a minute: the grid finds a small box's
- * catches without touching the rest, and a box holding more catches than an answer may
- * carry is answered by walking the ids newest first, which stops as soon as the answer
- * is full. Either way no row is read back from the database.
+ * Public position and day of every placed catch, by id, and a grid of squares listing the
+ * catches that lie in each, for the score's reads of the catches near a point: the grid finds
+ * them without touching the rest, and no row is read back from the database.
  */
 export class CatchIndex {
   private lat = new Float64Array(1024).fill(NaN);
@@ -70,10 +67,7 @@ export class CatchIndex {
   private readonly cells = new Map<number, Cell>();
   /** The same squares as a list, for boxes that meet more squares than are occupied. */
   private readonly occupied: Cell[] = [];
-  private maxId = 0;
   private placed = 0;
-  /** The box of every placed catch; NaN while there is none. */
-  private extent: Box = { south: NaN, west: NaN, north: NaN, east: NaN };
 
   /** How many catches the index holds. */
   get size(): number {
@@ -88,7 +82,6 @@ export class CatchIndex {
     this.lat[id] = lat;
     this.lon[id] = lon;
     this.day[id] = day;
-    if (id > this.maxId) this.maxId = id;
     const row = rowOf(lat);
     const column = columnOf(lon);
     const key = row * COLUMNS + column;
@@ -98,11 +91,6 @@ export class CatchIndex {
       this.occupied.push(cell);
     }
     cell.push(id, lat, lon, day);
-    const e = this.extent;
-    if (!(lat >= e.south)) e.south = lat;
-    if (!(lat <= e.north)) e.north = lat;
-    if (!(lon >= e.west)) e.west = lon;
-    if (!(lon <= e.east)) e.east = lon;
   }
 
   private grow(size: number): void {
@@ -117,12 +105,6 @@ export class CatchIndex {
 
   private cell(lat: number, lon: number): Cell | undefined {
     return this.cells.get(rowOf(lat) * COLUMNS + columnOf(lon));
-  }
-
-  /** True when the box holds every placed catch, so that its answer is that of the whole store. */
-  coversAll(box: Box): boolean {
-    const e = this.extent;
-    return this.placed === 0 || (box.south <= e.south && box.north >= e.north && box.west <= e.west && box.east >= e.east);
   }
 
   /**
@@ -151,47 +133,6 @@ export class CatchIndex {
         if (cell) visit(cell, inside(r, c));
       }
     }
-  }
-
-  /**
-   * The ids of the catches in the box (edges included), at most `limit`: when the box holds
-   * more, the newest (highest ids) are kept. Ids come in ascending runs (square by square).
-   */
-  idsInBox(box: Box, limit: number): Int32Array {
-    const { lat, lon } = this;
-    const { south, west, north, east } = box;
-    const cover = this.coversAll(box);
-    let estimate = 0;
-    if (!cover) this.eachCell(box, (cell) => (estimate += cell.n));
-    if (cover || estimate > limit) {
-      // Newest first: the walk ends once the answer is full, after about limit × (all ÷ in box) ids.
-      const out = new Int32Array(Math.min(limit, cover ? this.placed : estimate));
-      let n = 0;
-      for (let id = this.maxId; id > 0 && n < out.length; id--) {
-        const a = lat[id];
-        if (a >= south && a <= north && lon[id] >= west && lon[id] <= east) out[n++] = id;
-      }
-      // Oldest first, as ids are stored: neighbouring catches are then copied out together.
-      return out.subarray(0, n).reverse();
-    }
-    const out = new Int32Array(estimate);
-    let n = 0;
-    this.eachCell(box, (cell, inside) => {
-      const ids = cell.ids;
-      if (inside) {
-        out.set(ids.subarray(0, cell.n), n);
-        n += cell.n;
-        return;
-      }
-      const cLat = cell.lat;
-      const cLon = cell.lon;
-      for (let i = 0; i < cell.n; i++) {
-        const a = cLat[i];
-        const o = cLon[i];
-        if (a >= south && a <= north && o >= west && o <= east) out[n++] = ids[i];
-      }
-    });
-    return out.subarray(0, n);
   }
 
   /** Calls `visit` with the position and day number of every catch in the box (edges included). */

@@ -1,6 +1,7 @@
 import type { DB } from './db.js';
 import { CatchIndex, type Box } from './catchIndex.js';
 import { FeedTexts } from './feedTexts.js';
+import { FeedPieces, type FeedSelection } from './feedPieces.js';
 import type { JsonAnswer } from '../compression.js';
 import { gzipFeed } from '../gzipPool.js';
 
@@ -149,6 +150,12 @@ function listItem(r: CatchRow, exact: boolean): CatchListItem {
 }
 
 /**
+ * An answer of at least this many features is spliced from kept deflated pieces; a smaller
+ * one is compressed whole, which is as quick as finding its pieces.
+ */
+const SPLICE_FROM = 4000;
+
+/**
  * One feed answer: the catches of a box, sent as a JSON list. The answer for a box that holds
  * every catch is the same for every visitor's first map, so it is kept, with its gzipped form,
  * until a catch is added. The list itself is built only for a client that takes no gzip.
@@ -156,17 +163,23 @@ function listItem(r: CatchRow, exact: boolean): CatchListItem {
 export class FeedAnswer implements JsonAnswer {
   private built: Buffer | undefined;
   private packed: Promise<Buffer> | undefined;
+  private listed: Int32Array | undefined;
 
   constructor(
     private readonly texts: FeedTexts,
-    readonly ids: Int32Array,
+    private readonly selection: FeedSelection,
     /** True for the kept answer of the whole store. */
     readonly shared: boolean,
   ) {}
 
+  /** The catch ids of the answer. */
+  get ids(): Int32Array {
+    return (this.listed ??= this.selection.ids());
+  }
+
   /** Small answers go out uncompressed: a few features fit in a packet or two anyway. */
   get small(): boolean {
-    return this.ids.length < 8;
+    return this.selection.count < 8;
   }
 
   /** The JSON list's bytes. */
@@ -176,12 +189,17 @@ export class FeedAnswer implements JsonAnswer {
 
   /** The JSON list gzipped, made on worker threads (once, for the kept answer). */
   gzip(): Promise<Buffer> {
-    if (!this.shared) return gzipFeed(this.texts, this.ids);
-    this.packed ??= gzipFeed(this.texts, this.ids).catch((err: unknown) => {
+    if (!this.shared) return this.pack();
+    this.packed ??= this.pack().catch((err: unknown) => {
       this.packed = undefined;
       throw err;
     });
     return this.packed;
+  }
+
+  private pack(): Promise<Buffer> {
+    if (this.selection.count < SPLICE_FROM) return gzipFeed(this.texts, this.ids);
+    return this.selection.gzip(this.texts).catch(() => gzipFeed(this.texts, this.ids));
   }
 }
 
@@ -203,6 +221,8 @@ export class CatchStore {
   private readonly allPoints;
   /** Loaded at the first box query, kept up to date by `insertMany`. */
   private points: CatchIndex | undefined;
+  /** The feed's features kept deflated in pieces; loaded and kept up to date with `points`. */
+  private pieces: FeedPieces | undefined;
   /** The answer of a box holding every catch, for `wholeLimit` catches; dropped when one is added. */
   private whole: FeedAnswer | undefined;
   private wholeLimit = 0;
@@ -221,7 +241,8 @@ export class CatchStore {
     this.byId = db.prepare('SELECT * FROM catches WHERE id = ?');
     this.byImage = db.prepare('SELECT id, species FROM catches WHERE image = ?');
     this.allFeed = db.prepare('SELECT id, feed_json FROM catches WHERE feed_json IS NOT NULL').raw();
-    this.allPoints = db.prepare('SELECT id, min_lat, min_lon, day_num FROM catch_pos').raw();
+    // In id order, as the feed's kept pieces take their catches.
+    this.allPoints = db.prepare('SELECT id, min_lat, min_lon, day_num FROM catch_pos ORDER BY id').raw();
     this.countAll = db.prepare('SELECT count(*) FROM catches').pluck();
   }
 
@@ -268,6 +289,7 @@ export class CatchStore {
           this.setFeed.run(json, id);
           this.texts?.set(id, json);
           this.points?.set(id, pos.lat, pos.lon, dayNumber(c.day));
+          this.pieces?.add(id, pos.lat, pos.lon);
           this.whole = undefined;
         }
         return id;
@@ -279,6 +301,7 @@ export class CatchStore {
   forgetMemory(): void {
     this.texts = undefined;
     this.points = undefined;
+    this.pieces = undefined;
     this.whole = undefined;
   }
 
@@ -308,16 +331,16 @@ export class CatchStore {
    * The feature texts written when each catch was stored are copied out side by side.
    */
   feed(south: number, west: number, north: number, east: number, limit: number): FeedAnswer {
-    const box = { south, west, north, east };
-    const index = this.index();
-    if (index.coversAll(box)) {
+    this.index();
+    const selection = this.pieces!.select({ south, west, north, east }, limit);
+    if (selection.all) {
       if (!this.whole || this.wholeLimit !== limit) {
-        this.whole = new FeedAnswer(this.feedTexts(), index.idsInBox(box, limit), true);
+        this.whole = new FeedAnswer(this.feedTexts(), selection, true);
         this.wholeLimit = limit;
       }
       return this.whole;
     }
-    return new FeedAnswer(this.feedTexts(), index.idsInBox(box, limit), false);
+    return new FeedAnswer(this.feedTexts(), selection, false);
   }
 
   /** The feed of a box as JSON list bytes (see `feed`). */
@@ -336,7 +359,11 @@ export class CatchStore {
   private index(): CatchIndex {
     if (!this.points) {
       this.points = new CatchIndex();
-      for (const [id, lat, lon, day] of this.allPoints.iterate() as IterableIterator<number[]>) this.points.set(id, lat, lon, day);
+      this.pieces = new FeedPieces();
+      for (const [id, lat, lon, day] of this.allPoints.iterate() as IterableIterator<number[]>) {
+        this.points.set(id, lat, lon, day);
+        this.pieces.add(id, lat, lon);
+      }
     }
     return this.points;
   }

@@ -1,0 +1,128 @@
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { CatchIndex, type Box } from './catchIndex.js';
+import { CatchStore, type NewCatch } from './catches.js';
+import { openDatabase } from './db.js';
+import { FeedPieces } from './feedPieces.js';
+import { FeedTexts } from './feedTexts.js';
+import { Random } from './random.js';
+
+interface Feature {
+  properties: { id: number };
+}
+
+/** The features of a JSON list, by id, with each one's own text: the order of a feed answer is free. */
+function byId(list: Buffer): [number, string][] {
+  const features = JSON.parse(list.toString()) as Feature[];
+  return features.map((f) => [f.properties.id, JSON.stringify(f)] as [number, string]).sort((a, b) => a[0] - b[0]);
+}
+
+/** Catches over southern Finland, denser around Tampere, some on tile corners, some without a text. */
+function fixture(n: number) {
+  const rnd = new Random(11);
+  const texts = new FeedTexts();
+  const pieces = new FeedPieces();
+  const points: { id: number; lat: number; lon: number }[] = [];
+  const put = (id: number, lat: number, lon: number) => {
+    if (id % 97 !== 5) texts.set(id, JSON.stringify({ type: 'Feature', geometry: { type: 'Point', coordinates: [lon, lat] }, properties: { id, title: `Kalastaja ${id} (Ahven 0.${id % 9} kg)` } }));
+    pieces.add(id, lat, lon);
+    points.push({ id, lat, lon });
+  };
+  for (let id = 1; id <= n; id++) {
+    // Every thousandth catch was reported without a place.
+    if (id % 1000 === 0) continue;
+    const near = id % 3 === 0;
+    const lat = id % 50 === 0 ? 60 + (id % 8) * 0.4 : Number((near ? rnd.range(61.2, 61.8) : rnd.range(60, 64)).toFixed(3));
+    const lon = id % 50 === 0 ? 22.4 + (id % 6) * 0.8 : Number((near ? rnd.range(23.2, 24.4) : rnd.range(22, 30)).toFixed(3));
+    put(id, lat, lon);
+  }
+  return { texts, pieces, points, put };
+}
+
+const inBox = (p: { lat: number; lon: number }, b: Box) => p.lat >= b.south && p.lat <= b.north && p.lon >= b.west && p.lon <= b.east;
+
+describe('feed answers from the tiles', () => {
+  const { texts, pieces, points, put } = fixture(30_000);
+  let nextId = 30_001;
+
+  /** The answer as selected and spliced, and the one of a plain filter over every catch. */
+  async function both(box: Box, limit: number) {
+    const expected = Int32Array.from(points.filter((p) => inBox(p, box)).map((p) => p.id).sort((a, b) => b - a).slice(0, limit));
+    const selection = pieces.select(box, limit);
+    return {
+      ids: [...selection.ids()].sort((a, b) => a - b),
+      expected: [...expected].sort((a, b) => a - b),
+      spliced: zlib.gunzipSync(await selection.gzip(texts)),
+      fresh: texts.list(expected),
+    };
+  }
+
+  const boxes: [string, Box, number][] = [
+    ['a zoom-8 box under the limit', { south: 60.5, west: 22.9, north: 62.6, east: 27.1 }, 1e9],
+    ['a zoom-8 box over the limit (its newest)', { south: 60.5, west: 22.9, north: 62.6, east: 27.1 }, 6000],
+    ['a box whose edges lie on tile edges and catches', { south: 60.4, west: 23.2, north: 62.0, east: 25.6 }, 1e9],
+    ['the same box over the limit', { south: 60.4, west: 23.2, north: 62.0, east: 25.6 }, 777],
+    ['a box that cuts tiles just inside their edges', { south: 60.405, west: 23.205, north: 61.995, east: 25.595 }, 1e9],
+    ['a zoom-12 box', { south: 61.2, west: 24.1, north: 61.26, east: 24.25 }, 1e9],
+    ['the whole store', { south: -90, west: -180, north: 90, east: 180 }, 1e9],
+    ['the whole store over the limit', { south: 50, west: 10, north: 70, east: 40 }, 12_345],
+  ];
+
+  it.each(boxes)('holds exactly the right catches, and the spliced answer decompresses to the freshly built one: %s', async (_name, box, limit) => {
+    // Twice: the second answer comes from the pieces the first one compressed.
+    for (let round = 0; round < 2; round++) {
+      const { ids, expected, spliced, fresh } = await both(box, limit);
+      expect(ids).toEqual(expected);
+      expect(spliced.length).toBe(fresh.length);
+      expect(byId(spliced)).toEqual(byId(fresh));
+    }
+  });
+
+  it('finds nothing in an empty box, and tells a box of every catch from one that misses the outermost', () => {
+    expect(pieces.select({ south: 65, west: 22, north: 66, east: 23 }, 100).count).toBe(0);
+    expect(pieces.select({ south: 59, west: 21, north: 65, east: 31 }, 100).all).toBe(true);
+    const e = points.reduce((m, p) => Math.max(m, p.lon), 0);
+    expect(pieces.select({ south: 59, west: 21, north: 65, east: e - 1e-9 }, 100).all).toBe(false);
+  });
+
+  it('takes in catches added since the pieces were compressed, and drops those pushed past the limit', async () => {
+    const box = boxes[1][1];
+    await both(box, 6000);
+    const added = [nextId++, nextId++, nextId++];
+    for (const id of added) put(id, 61.5, 23.8);
+    // One out of order, as a store read back from an unordered file could hand it over.
+    put(5000, 61.55, 23.85);
+    for (const [limit, shown] of [[6000, added], [1e9, [...added, 5000]]] as const) {
+      const { ids, expected, spliced, fresh } = await both(box, limit);
+      expect(ids).toEqual(expect.arrayContaining(shown));
+      expect(ids).toEqual(expected);
+      expect(byId(spliced)).toEqual(byId(fresh));
+    }
+  });
+});
+
+describe('the whole country’s kept answer', () => {
+  it('is refreshed after a catch is reported inside it', async () => {
+    const db = openDatabase(':memory:');
+    const store = new CatchStore(db);
+    const rnd = new Random(5);
+    const catchAt = (i: number): NewCatch => ({ userId: null, author: `Kalastaja ${i}`, species: 'Hauki', weight: 1.5, day: '2025-06-01', lat: rnd.range(60, 66), lon: rnd.range(21, 30) });
+    store.insertMany(Array.from({ length: 6000 }, (_, i) => catchAt(i)));
+    const whole = async (limit: number) => {
+      const answer = store.feed(50, 10, 72, 40, limit);
+      return JSON.parse(zlib.gunzipSync(await answer.gzip()).toString()) as Feature[];
+    };
+    for (const limit of [10_000, 5000]) {
+      const before = await whole(limit);
+      expect(before.length).toBe(Math.min(limit, 6000 + (limit === 5000 ? 1 : 0)));
+      const id = store.insert(catchAt(7000 + limit));
+      const after = await whole(limit);
+      const ids = after.map((f) => f.properties.id);
+      expect(ids).toContain(id);
+      expect(after.length).toBe(Math.min(limit, before.length + 1));
+      // At the limit the oldest one of the answer gives way.
+      if (limit === 5000) expect(ids).not.toContain(Math.min(...before.map((f) => f.properties.id)));
+    }
+    db.close();
+  });
+});
