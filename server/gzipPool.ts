@@ -48,7 +48,7 @@ parentPort.on('message', (m) => {
   }
   try {
     const slice = m.ids ? feedSlice(m.ids, m.first, m.last) : Buffer.from(m.buffer, m.offset, m.length);
-    const out = zlib.deflateRawSync(slice, { level: 1, finishFlush: m.last ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH });
+    const out = zlib.deflateRawSync(slice, { level: m.level ?? 1, finishFlush: m.last ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH });
     const bytes = out.buffer.slice(out.byteOffset, out.byteOffset + out.length);
     parentPort.postMessage({ job: m.job, bytes, crc: zlib.crc32(slice), size: slice.length }, [bytes]);
   } catch (err) {
@@ -243,9 +243,9 @@ class GzipPool {
   /**
    * The features of `ids` (all with a text) deflated on the workers, in slices of
    * `FEED_SLICE`: `open` puts the list's "[" before the first, `close` turns the last
-   * feature's comma into the list's "]" and ends the stream there.
+   * feature's comma into the list's "]" and ends the stream there. `level` is zlib's.
    */
-  async feedParts(texts: FeedSource, ids: Int32Array, open: boolean, close: boolean): Promise<DeflatePart[]> {
+  async feedParts(texts: FeedSource, ids: Int32Array, open: boolean, close: boolean, level = 1): Promise<DeflatePart[]> {
     const shared = texts.shared();
     const give = (w: Worker) => {
       if (this.textsSent.get(w) === shared.version) return;
@@ -255,7 +255,7 @@ class GzipPool {
     const count = Math.ceil(ids.length / FEED_SLICE);
     const parts = await Promise.all(
       Array.from({ length: count }, (_, i) =>
-        this.post({ ids: ids.slice(i * FEED_SLICE, (i + 1) * FEED_SLICE), first: open && i === 0, last: close && i === count - 1 }, give),
+        this.post({ ids: ids.slice(i * FEED_SLICE, (i + 1) * FEED_SLICE), first: open && i === 0, last: close && i === count - 1, level }, give),
       ),
     );
     return parts.map(asPart);
@@ -277,8 +277,8 @@ export const gzipFeedSlices = (texts: FeedSource, ids: ArrayLike<number>): Promi
  * The features of `ids` deflated on the workers as parts of a longer stream (see
  * `GzipPool.feedParts`); ids without a text are left out.
  */
-export const feedParts = (texts: FeedSource, ids: ArrayLike<number>, open: boolean, close: boolean): Promise<DeflatePart[]> =>
-  pool.feedParts(texts, stored(texts, ids), open, close);
+export const feedParts = (texts: FeedSource, ids: ArrayLike<number>, open: boolean, close: boolean, level = 1): Promise<DeflatePart[]> =>
+  pool.feedParts(texts, stored(texts, ids), open, close, level);
 
 /** The ids that have a text, in their order. */
 function stored(texts: FeedSource, ids: ArrayLike<number>): Int32Array {

@@ -93,15 +93,17 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       return backend.profile(user(params).id);
     },
 
-    setprofile(_req, _reply, params) {
+    async setprofile(_req, _reply, params) {
       const account = user(params);
       if (!params.has('profile')) throw new ApiError(400, 'INVALID_PROFILE', 'Profiili puuttuu.');
+      let profile;
       try {
-        backend.saveProfile(account.id, parseProfile(params.get('profile') as string));
+        profile = parseProfile(params.get('profile') as string);
       } catch (err) {
         if (err instanceof ProfileError) throw new ApiError(err.tooLarge ? 413 : 400, 'INVALID_PROFILE', err.message);
         throw err;
       }
+      await backend.saveProfile(account.id, profile);
       return { success: 1 };
     },
 
@@ -250,7 +252,7 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
         if (err instanceof ReportError) throw new ApiError(400, 'INVALID_REPORT', err.message);
         throw err;
       }
-      const id = backend.addReportedCatch(account, report, site.origin(req));
+      const id = await backend.addReportedCatch(account, report, site.origin(req));
       return { success: 1, post_id: id };
     } catch (err) {
       return fail(reply, err, true);

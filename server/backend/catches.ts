@@ -4,6 +4,7 @@ import { FeedTexts } from './feedTexts.js';
 import { FeedPieces, type FeedSelection } from './feedPieces.js';
 import type { JsonAnswer } from '../compression.js';
 import { gzipFeed } from '../gzipPool.js';
+import type { WriteStep } from './writer.js';
 
 /** A catch as it is put into the store. */
 export interface NewCatch {
@@ -203,11 +204,27 @@ export class FeedAnswer implements JsonAnswer {
   }
 }
 
+const INSERT_ROW = `INSERT INTO catches (id, user_id, author, species, weight, length, day, time, lat, lon, pub_lat, pub_lon,
+    image, rain, snow, tday, method, bait, location, weather, story, released, fields, feed_json, created_at)
+  VALUES (@id, @userId, @author, @species, @weight, @length, @day, @time, @lat, @lon, @pubLat, @pubLon,
+    @image, @rain, @snow, @tday, @method, @bait, @location, @weather, @story, @released, @fields, @feedJson, @createdAt)`;
+const INSERT_POS = 'INSERT INTO catch_pos VALUES (?, ?, ?, ?, ?, ?)';
+
+/** A catch ready to be stored: its id, the statements that store it, and what to do once they are committed. */
+export interface PreparedCatch {
+  id: number;
+  steps: WriteStep[];
+  /** Puts the committed catch into the in-memory feed and index. */
+  stored(): void;
+}
+
 /** The stored catches, with the position index for the map's box queries. */
 export class CatchStore {
   private readonly insertRow;
   private readonly insertPos;
-  private readonly setFeed;
+  private readonly maxId;
+  /** The id last handed out. */
+  private lastId: number | undefined;
   private readonly byUser;
   private readonly byId;
   private readonly byImage;
@@ -229,14 +246,9 @@ export class CatchStore {
   private readonly countAll;
 
   constructor(private readonly db: DB) {
-    this.insertRow = db.prepare(
-      `INSERT INTO catches (user_id, author, species, weight, length, day, time, lat, lon, pub_lat, pub_lon,
-         image, rain, snow, tday, method, bait, location, weather, story, released, fields, created_at)
-       VALUES (@userId, @author, @species, @weight, @length, @day, @time, @lat, @lon, @pubLat, @pubLon,
-         @image, @rain, @snow, @tday, @method, @bait, @location, @weather, @story, @released, @fields, @createdAt)`,
-    );
-    this.insertPos = db.prepare('INSERT INTO catch_pos VALUES (?, ?, ?, ?, ?, ?)');
-    this.setFeed = db.prepare('UPDATE catches SET feed_json = ? WHERE id = ?');
+    this.insertRow = db.prepare(INSERT_ROW);
+    this.insertPos = db.prepare(INSERT_POS);
+    this.maxId = db.prepare('SELECT coalesce(max(id), 0) FROM catches').pluck();
     this.byUser = db.prepare('SELECT * FROM catches WHERE user_id = ? ORDER BY day DESC, id DESC');
     this.byId = db.prepare('SELECT * FROM catches WHERE id = ?');
     this.byImage = db.prepare('SELECT id, species FROM catches WHERE image = ?');
@@ -253,11 +265,37 @@ export class CatchStore {
 
   /** Stores many catches in one transaction (seeding). */
   insertMany(list: NewCatch[]): number[] {
-    return this.db.transaction((items: NewCatch[]) =>
+    const prepared = this.db.transaction((items: NewCatch[]) =>
       items.map((c) => {
-        const placed = c.lat !== null && c.lat !== undefined && c.lon !== null && c.lon !== undefined;
-        const pos = placed ? publicPosition(c.lat as number, c.lon as number) : null;
-        const info = this.insertRow.run({
+        const p = this.prepare(c);
+        for (const { sql, params } of p.steps) {
+          const statement = sql === INSERT_ROW ? this.insertRow : this.insertPos;
+          if (Array.isArray(params)) statement.run(...params);
+          else statement.run(params);
+        }
+        return p;
+      }),
+    )(list);
+    for (const p of prepared) p.stored();
+    return prepared.map((p) => p.id);
+  }
+
+  /**
+   * A catch's id and the statements that store it, for a writer that commits them elsewhere
+   * (see Writer); `stored` must be called once they are committed. The id is handed out here,
+   * so that its feed text, and a notice that links to it, go into the same transaction.
+   */
+  prepare(c: NewCatch): PreparedCatch {
+    this.lastId ??= this.maxId.get() as number;
+    const id = ++this.lastId;
+    const placed = c.lat !== null && c.lat !== undefined && c.lon !== null && c.lon !== undefined;
+    const pos = placed ? publicPosition(c.lat as number, c.lon as number) : null;
+    const json = pos ? feedFeature(id, c, pos) : null;
+    const steps: WriteStep[] = [
+      {
+        sql: INSERT_ROW,
+        params: {
+          id,
           userId: c.userId,
           author: c.author,
           species: c.species,
@@ -280,29 +318,23 @@ export class CatchStore {
           story: c.story ?? null,
           released: c.released ? 1 : 0,
           fields: c.fields ? JSON.stringify(c.fields) : null,
+          feedJson: json,
           createdAt: c.createdAt ?? Date.now(),
-        });
-        const id = Number(info.lastInsertRowid);
-        if (pos) {
-          this.insertPos.run(id, pos.lat, pos.lat, pos.lon, pos.lon, dayNumber(c.day));
-          const json = feedFeature(id, c, pos);
-          this.setFeed.run(json, id);
-          this.texts?.set(id, json);
-          this.points?.set(id, pos.lat, pos.lon, dayNumber(c.day));
-          this.pieces?.add(id, pos.lat, pos.lon);
-          this.whole = undefined;
-        }
-        return id;
-      }),
-    )(list);
-  }
-
-  /** Drops the in-memory copies of the feed and positions; the next query reads them again. */
-  forgetMemory(): void {
-    this.texts = undefined;
-    this.points = undefined;
-    this.pieces = undefined;
-    this.whole = undefined;
+        },
+      },
+    ];
+    if (pos) steps.push({ sql: INSERT_POS, params: [id, pos.lat, pos.lat, pos.lon, pos.lon, dayNumber(c.day)] });
+    return {
+      id,
+      steps,
+      stored: () => {
+        if (!pos || !json) return;
+        this.texts?.set(id, json);
+        this.points?.set(id, pos.lat, pos.lon, dayNumber(c.day));
+        this.pieces?.add(id, pos.lat, pos.lon);
+        this.whole = undefined;
+      },
+    };
   }
 
   /** The user's own catches, newest first, with exact positions. */

@@ -51,12 +51,9 @@ it('stores a reported catch and its notice mail together or not at all', async (
     const catches = s.backend.catches.count();
     const shown = await feed();
     // The mail cannot be written (a full disk, a kill at that moment): the catch must not stay either.
-    const put = s.backend.outbox.put;
-    s.backend.outbox.put = () => {
-      throw new Error('disk full');
-    };
+    s.backend.db.exec("CREATE TRIGGER outbox_full BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const res = await s.post(fields);
-    s.backend.outbox.put = put;
+    s.backend.db.exec('DROP TRIGGER outbox_full');
     expect(res.status).toBe(500);
     expect(res.json().success).toBe(0);
     expect(s.backend.catches.count()).toBe(catches);

@@ -94,7 +94,7 @@ describe('feed answers from the tiles', () => {
     put(5000, 61.55, 23.85);
     for (const [limit, shown] of [[6000, added], [1e9, [...added, 5000]]] as const) {
       const { ids, expected, spliced, fresh } = await both(box, limit);
-      expect(ids).toEqual(expect.arrayContaining(shown));
+      expect(ids).toEqual(expect.arrayContaining([...shown]));
       expect(ids).toEqual(expected);
       expect(byId(spliced)).toEqual(byId(fresh));
     }

@@ -17,6 +17,12 @@ const WHOLE_CHUNK = 1024;
  */
 const MIN_PIECE = 48;
 
+/**
+ * A kept piece is compressed once and sent many times, so it is packed at zlib's default
+ * level: a sixth smaller than at level 1, the level of what is compressed for one answer only.
+ */
+const KEPT_LEVEL = 6;
+
 /** The list's opening bracket as a deflate part of its own. */
 const OPEN: DeflatePart = (() => {
   const text = Buffer.from('[');
@@ -87,7 +93,7 @@ class Run {
     const count = Math.min(this.chunk, this.n - start);
     const kept = this.kept[k];
     if (kept && kept.count === count) return kept.parts;
-    const entry: Kept = { count, parts: feedParts(texts, this.ids.subarray(start, start + count), false, false) };
+    const entry: Kept = { count, parts: feedParts(texts, this.ids.subarray(start, start + count), false, false, KEPT_LEVEL) };
     entry.parts = (entry.parts as Promise<DeflatePart[]>).then(
       (parts) => {
         if (this.kept[k] === entry) entry.parts = parts;

@@ -1,5 +1,8 @@
 import type { DB } from './db.js';
 import { sendMail } from './smtp.js';
+import type { WriteStep } from './writer.js';
+
+const INSERT = 'INSERT INTO outbox (kind, to_addr, subject, body, created_at) VALUES (?, ?, ?, ?, ?)';
 
 export interface OutboxMessage {
   id: number;
@@ -34,7 +37,7 @@ export class Outbox {
     private readonly relay: string,
     private readonly from: string,
   ) {
-    this.insert = db.prepare('INSERT INTO outbox (kind, to_addr, subject, body, created_at) VALUES (?, ?, ?, ?, ?)');
+    this.insert = db.prepare(INSERT);
     this.pending = db.prepare('SELECT * FROM outbox WHERE sent_at IS NULL AND attempts < ? ORDER BY id LIMIT 20');
     this.markSent = db.prepare('UPDATE outbox SET sent_at = ?, attempts = attempts + 1 WHERE id = ?');
     this.markFailed = db.prepare('UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE id = ?');
@@ -43,8 +46,18 @@ export class Outbox {
   /** Stores a message; it goes out at the next delivery when a relay is set. */
   put(kind: string, to: string, subject: string, body: string): number {
     const id = Number(this.insert.run(kind, to, subject, body, Date.now()).lastInsertRowid);
-    if (this.relay) setImmediate(() => this.deliver().catch(() => undefined));
+    this.wake();
     return id;
+  }
+
+  /** The statement that stores a message, for a transaction committed elsewhere; call `wake` after it. */
+  entry(kind: string, to: string, subject: string, body: string): WriteStep {
+    return { sql: INSERT, params: [kind, to, subject, body, Date.now()] };
+  }
+
+  /** Delivers soon what was stored (with a relay). */
+  wake(): void {
+    if (this.relay) setImmediate(() => this.deliver().catch(() => undefined));
   }
 
   /** Starts delivering every `intervalMs` (only with a relay). */

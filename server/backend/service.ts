@@ -10,6 +10,7 @@ import { EMPTY_PROFILE, type Profile } from './profile.js';
 import { locationScore, type ScoreResult } from './score.js';
 import { seedDatabase } from './seed.js';
 import { Throttle } from './throttle.js';
+import { Writer } from './writer.js';
 
 /** What the backend is told by the server's settings. */
 export interface BackendOptions {
@@ -37,6 +38,8 @@ export class Backend {
   readonly catches: CatchStore;
   readonly outbox: Outbox;
   readonly coloring: Coloring;
+  /** Commits catch reports and profile saves off the thread that answers requests. */
+  private readonly writer: Writer;
   /** Failed sign-ins, per address and per client. */
   readonly signInByEmail = new Throttle(5, 15 * 60_000);
   readonly signInByClient = new Throttle(30, 15 * 60_000);
@@ -47,7 +50,6 @@ export class Backend {
   readonly registerByClient = new Throttle(5, 60 * 60_000);
   private readonly listCache = new Map<number, { at: number; json: string }>();
   private readonly getProfileStmt;
-  private readonly setProfileStmt;
   private readonly insertFeedback;
 
   constructor(readonly options: BackendOptions) {
@@ -57,9 +59,9 @@ export class Backend {
     this.outbox = new Outbox(this.db, options.smtpUrl, options.mailFrom);
     this.coloring = new Coloring(loadMunicipalities, (lat, lon, time) => this.score(lat, lon, time).score);
     this.getProfileStmt = this.db.prepare('SELECT profile FROM users WHERE id = ?').pluck();
-    this.setProfileStmt = this.db.prepare('UPDATE users SET profile = ? WHERE id = ?');
     this.insertFeedback = this.db.prepare('INSERT INTO feedback (name, email, message, created_at) VALUES (?, ?, ?, ?)');
     this.seedIfEmpty();
+    this.writer = new Writer(this.db, options.dbPath);
     this.catches.warm();
     this.outbox.start();
   }
@@ -97,43 +99,39 @@ export class Backend {
   /**
    * Stores a checked catch report of the account with the catch day's weather from the weather
    * model, so that the feed shows it like any other catch; the user's own list shows it at
-   * once. With the notice wished for, a mail to the user goes into the outbox. Returns the id.
+   * once. With the notice wished for, a mail to the user goes into the outbox. Resolves with
+   * the id once the catch is on the disk and in the feed.
    */
-  addReportedCatch(account: Account, report: CatchReport, origin: string): number {
+  async addReportedCatch(account: Account, report: CatchReport, origin: string): Promise<number> {
     const c = report.catch;
     const [y, m, d] = c.day.split('-').map(Number);
     const weather = c.lat !== null && c.lon !== null ? dailyWeather(c.lat, c.lon, y, m, d) : null;
-    // The catch and its notice are one transaction: a crash between them must not leave a
-    // catch whose notice never goes out (or a notice of a catch that is not there).
-    const store = this.db.transaction(() => {
-      const id = this.catches.insert({
-        ...c,
-        userId: account.id,
-        rain: weather?.rrday ?? null,
-        snow: weather?.snow ?? null,
-        tday: weather?.tday ?? null,
-      });
-      if (report.emailNotification) {
-        const name = account.first_name ? ` ${account.first_name}` : '';
-        this.outbox.put(
+    const prepared = this.catches.prepare({
+      ...c,
+      userId: account.id,
+      rain: weather?.rrday ?? null,
+      snow: weather?.snow ?? null,
+      tday: weather?.tday ?? null,
+    });
+    const steps = [...prepared.steps];
+    if (report.emailNotification) {
+      const name = account.first_name ? ` ${account.first_name}` : '';
+      steps.push(
+        this.outbox.entry(
           'catch-added',
           account.email,
           'Saaliisi on lisätty Syvyriin',
-          `Hei${name},\n\nsaaliisi (${c.species}, ${d}.${m}.${y}) on lisätty Syvyriin:\n${origin}/saalis/${id}/\n\nTerveisin\nSyvyri\n`,
-        );
-      }
-      return id;
-    });
-    let id: number;
-    try {
-      id = store();
-    } catch (err) {
-      // The in-memory feed took the catch before the rollback; read it again from the database.
-      this.catches.forgetMemory();
-      throw err;
+          `Hei${name},\n\nsaaliisi (${c.species}, ${d}.${m}.${y}) on lisätty Syvyriin:\n${origin}/saalis/${prepared.id}/\n\nTerveisin\nSyvyri\n`,
+        ),
+      );
     }
+    // The catch and its notice are one transaction: a crash between them must not leave a
+    // catch whose notice never goes out (or a notice of a catch that is not there).
+    await this.writer.run(steps);
+    prepared.stored();
+    if (report.emailNotification) this.outbox.wake();
     this.listCache.delete(account.id);
-    return id;
+    return prepared.id;
   }
 
   /** The user's stored profile, or the empty one. */
@@ -142,9 +140,9 @@ export class Backend {
     return text ? (JSON.parse(text) as Profile) : EMPTY_PROFILE;
   }
 
-  /** Replaces the user's profile with a checked one. */
-  saveProfile(userId: number, profile: Profile): void {
-    this.setProfileStmt.run(JSON.stringify(profile), userId);
+  /** Replaces the user's profile with a checked one; resolves once it is on the disk. */
+  saveProfile(userId: number, profile: Profile): Promise<void> {
+    return this.writer.run([{ sql: 'UPDATE users SET profile = ? WHERE id = ?', params: [JSON.stringify(profile), userId] }]);
   }
 
   /** Stores a feedback message for the people who run the service. */
@@ -155,6 +153,7 @@ export class Backend {
   /** Stops the mail sender and closes the database. */
   close(): void {
     this.outbox.stop();
+    this.writer.close();
     this.db.close();
   }
 }
