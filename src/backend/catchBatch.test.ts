@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fromFeature } from './CatchRecord';
-import { areaOrder, cellOf, isCatchBatch, packFeed, readHeads, readRecord, SLICE, type FeedPiece } from './catchBatch';
+import { areaOrder, cellOf, isCatchBatch, packFeed, readHeads, readRecord, type FeedPiece } from './catchBatch';
 
 const feature = (i: number) => ({
   type: 'Feature',
@@ -30,7 +30,7 @@ function pieces(count: number, per: number): { all: ReturnType<typeof feature>[]
 }
 
 describe('packed catch records', () => {
-  const { all, pieces: cut } = pieces(SLICE * 2 + 17, 333);
+  const { all, pieces: cut } = pieces(2017, 333);
   const batch = packFeed(cut);
   const records = Array.from({ length: batch.count }, (_, i) => readRecord(batch, i));
 
@@ -44,16 +44,21 @@ describe('packed catch records', () => {
     expect(byId.has('4')).toBe(false);
   });
 
-  it('orders the records square by square, in answer order within a square, and gives what the markers need slice by slice', () => {
-    const cells = records.map((r) => cellOf(Number(r.lat), Number(r.lon)));
-    const numbers = records.map((r) => Number(r.id));
-    for (let i = 1; i < records.length; i++) {
+  it('numbers the records in answer order, gives what the markers need piece by piece, and orders them square by square', () => {
+    expect(records.map((r) => Number(r.id))).toEqual(all.map((_, i) => i).filter((i) => i !== 3 && i !== 4));
+    const heads = batch.heads.flatMap((_, k) => readHeads(batch, k));
+    expect(batch.heads).toHaveLength(cut.length);
+    expect(batch.firsts).toEqual([0, 331, 664, 997, 1330, 1663, 1996]);
+    expect(heads.map((h) => [h.lat, h.lon, h.species, h.weight])).toEqual(records.map((r) => [r.lat, r.lon, r.species, r.weight]));
+    expect(heads[records.findIndex((r) => String(r.id) === '9')]).not.toHaveProperty('weight');
+    // Square by square, and within a square in answer order.
+    const ordered = Array.from(batch.order, (i) => records[i]);
+    expect(new Set(batch.order).size).toBe(records.length);
+    const cells = ordered.map((r) => cellOf(Number(r.lat), Number(r.lon)));
+    const numbers = ordered.map((r) => Number(r.id));
+    for (let i = 1; i < ordered.length; i++) {
       expect(cells[i] > cells[i - 1] || (cells[i] === cells[i - 1] && numbers[i] > numbers[i - 1])).toBe(true);
     }
-    const heads = batch.heads.flatMap((_, k) => readHeads(batch, k));
-    expect(batch.heads).toHaveLength(Math.ceil(batch.count / SLICE));
-    expect(heads.map((h) => [h.lat, h.lon, h.species, h.weight])).toEqual(records.map((r) => [r.lat, r.lon, r.species, r.weight]));
-    expect(heads[numbers.indexOf(9)]).not.toHaveProperty('weight');
   });
 
   it('survives the copy between threads and is told from other payloads', () => {

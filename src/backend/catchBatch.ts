@@ -3,26 +3,29 @@ import { fromFeature, placedRecord } from './CatchRecord';
 
 /**
  * The catches of one feed answer in a form that crosses from a worker to the page as a few
- * long texts instead of object by object: per slice of records, what every marker needs at
- * once (position, species, weight) as one short JSON list, and the answer's own text, in
- * pieces, read again only when a popup of that piece is first built. The records go area by
- * area (see `areaOrder`), the order in which the clustering takes them in best.
+ * long texts instead of object by object: per piece of the answer, what every marker needs
+ * at once (position, species, weight) as one short JSON list, and the piece's own text, read
+ * again only when a popup of that piece is first built. The worker sends each piece as soon
+ * as it has read it, so that the page can build the markers while the rest is still coming,
+ * and at the end the order in which the clustering takes the records in best, area by area
+ * (see `areaOrder`). Records are numbered in answer order.
  */
 export interface CatchBatch {
   /** How many records. */
   count: number;
-  /** Per slice of `SLICE` records: a JSON list of [lat, lon, species, weight] per record. */
+  /** Per piece: a JSON list of [lat, lon, species, weight] per record of the piece. */
   heads: string[];
-  /** The answer's pieces as they came: each a JSON list of feed features. */
+  /** Per piece: its text as it came, a JSON list of feed features. */
   bodies: string[];
-  /** Per record: the number of its feature, counted through all pieces in order. */
-  at: Uint32Array;
+  /** Per piece: the number of its first record. */
+  firsts: number[];
   /** Per piece: the number of its first feature. */
   starts: number[];
+  /** Per record: the number of its feature, counted through all pieces in order. */
+  at: Uint32Array;
+  /** The records' numbers area by area. */
+  order: Uint32Array;
 }
-
-/** Records per slice: a slice is read in one go, well under a millisecond on a slow phone. */
-export const SLICE = 1000;
 
 /** What a catch marker is made of before its popup opens. */
 export type CatchHead = Pick<CatchRecord, 'lat' | 'lon' | 'species' | 'weight'>;
@@ -57,53 +60,74 @@ export function areaOrder(count: number, latOf: (i: number) => number, lonOf: (i
   return order.sort((a, b) => cells[a] - cells[b] || a - b);
 }
 
+/** What the page gets of the batch at the end, once it has every piece's heads and text. */
+export type BatchEnd = Omit<CatchBatch, 'heads' | 'bodies'>;
+
 /**
- * Packs the catches of an answer piece by piece, as the pieces are read, into a batch; a
- * feature without a place a marker can stand on is left out.
+ * Packs the catches of an answer piece by piece, as the pieces are read; a feature without a
+ * place a marker can stand on is left out.
  */
 export class FeedPacker {
-  private readonly records: CatchRecord[] = [];
+  /** Per record, its position. */
+  private readonly lats: number[] = [];
+  private readonly lons: number[] = [];
   /** Per record, the number of its feature. */
   private readonly numbers: number[] = [];
   private readonly starts: number[] = [];
+  private readonly firsts: number[] = [];
   private features = 0;
 
-  /** Takes the features of the answer's next piece. */
-  add(features: readonly unknown[]): void {
+  /** How many records the pieces so far hold. */
+  get count(): number {
+    return this.numbers.length;
+  }
+
+  /** Takes the features of the answer's next piece and gives the piece's heads (see `CatchBatch`). */
+  add(features: readonly unknown[]): string {
     this.starts.push(this.features);
+    this.firsts.push(this.numbers.length);
+    const heads: unknown[] = [];
     for (const feature of features) {
       const record = placedRecord(feature);
       if (record) {
-        this.records.push(record);
+        heads.push([record.lat, record.lon, record.species, record.weight ?? null]);
+        this.lats.push(Number(record.lat));
+        this.lons.push(Number(record.lon));
         this.numbers.push(this.features);
       }
       this.features++;
     }
+    return JSON.stringify(heads);
   }
 
-  /** The batch of the pieces taken, area by area, but for the pieces' texts, which the caller has. */
-  finish(): Omit<CatchBatch, 'bodies'> {
-    const { records, numbers } = this;
-    const order = areaOrder(records.length, (i) => Number(records[i].lat), (i) => Number(records[i].lon));
-    const heads: string[] = [];
-    for (let from = 0; from < order.length; from += SLICE) {
-      const slice = Array.from(order.subarray(from, from + SLICE), (i) => records[i]);
-      heads.push(JSON.stringify(slice.map((r) => [r.lat, r.lon, r.species, r.weight ?? null])));
-    }
-    return { count: records.length, heads, at: Uint32Array.from(order, (i) => numbers[i]), starts: this.starts };
+  /** The rest of the batch, once every piece is in. */
+  finish(): BatchEnd {
+    const { lats, lons, numbers } = this;
+    return {
+      count: numbers.length,
+      firsts: this.firsts,
+      starts: this.starts,
+      at: Uint32Array.from(numbers),
+      order: areaOrder(numbers.length, (i) => lats[i], (i) => lons[i]),
+    };
   }
 }
 
 /** Packs the catches of an answer's pieces (in order) into a batch; see `FeedPacker`. */
 export function packFeed(pieces: readonly FeedPiece[]): CatchBatch {
   const packer = new FeedPacker();
-  for (const piece of pieces) packer.add(piece.features);
-  return { ...packer.finish(), bodies: pieces.map((p) => p.text) };
+  const heads = pieces.map((piece) => packer.add(piece.features));
+  return { ...packer.finish(), heads, bodies: pieces.map((p) => p.text) };
 }
 
-/** Reads the heads of slice `k` (records k·SLICE onwards). */
-export function readHeads(batch: CatchBatch, k: number): CatchHead[] {
-  return (JSON.parse(batch.heads[k]) as [CatchRecord['lat'], CatchRecord['lon'], string, string | null][]).map(
+/** Reads the heads of piece `k`. */
+export function readHeads(batch: Pick<CatchBatch, 'heads'>, k: number): CatchHead[] {
+  return headsOf(batch.heads[k]);
+}
+
+/** Reads a piece's heads text. */
+export function headsOf(text: string): CatchHead[] {
+  return (JSON.parse(text) as [CatchRecord['lat'], CatchRecord['lon'], string, string | null][]).map(
     ([lat, lon, species, weight]) => (weight === null ? { lat, lon, species } : { lat, lon, species, weight }),
   );
 }
@@ -133,6 +157,7 @@ export function isCatchBatch(value: unknown): value is CatchBatch {
   const b = value as Partial<CatchBatch> | null;
   return (
     typeof b === 'object' && b !== null && typeof b.count === 'number' &&
-    Array.isArray(b.heads) && Array.isArray(b.bodies) && b.at instanceof Uint32Array && Array.isArray(b.starts)
+    Array.isArray(b.heads) && Array.isArray(b.bodies) && Array.isArray(b.firsts) && Array.isArray(b.starts) &&
+    b.at instanceof Uint32Array && b.order instanceof Uint32Array
   );
 }

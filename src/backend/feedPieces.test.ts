@@ -23,12 +23,22 @@ function body(text: string, size: number): ReadableStream<Uint8Array> {
 
 /** Reads `text` as it would arrive, in small pieces; gives the batch (bodies as given) or nothing. */
 async function read(text: string, chunk = 97, pieceSize = 500): Promise<{ batch?: CatchBatch; given: number[] }> {
+  const heads: string[] = [];
   const bodies: string[] = [];
   const given: number[] = [];
-  const packer = await readFeedBody(body(text, chunk), (k, t) => ((bodies[k] = t), given.push(k)), pieceSize);
+  const packer = await readFeedBody(
+    body(text, chunk),
+    (note) => {
+      // Piece 0 again starts the answer over.
+      if (note.piece === 0) heads.length = bodies.length = 0;
+      heads[note.piece] = note.heads;
+      bodies[note.piece] = note.body;
+      given.push(note.piece);
+    },
+    pieceSize,
+  );
   if (!packer) return { given };
-  const rest = packer.finish();
-  return { batch: { ...rest, bodies: bodies.slice(0, rest.starts.length) }, given };
+  return { batch: { ...packer.finish(), heads, bodies }, given };
 }
 
 /** The ids of a batch's records, in the batch's order. */

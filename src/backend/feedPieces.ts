@@ -10,6 +10,7 @@
 
 import { readCatchFeatures } from './answers';
 import { FeedPacker } from './catchBatch';
+import type { FeedPieceNote } from './feedReader';
 
 /** What joins two features of the feed: the end of one, its comma and the start of the next. */
 const JOINT = '},{"type":"Feature"';
@@ -54,11 +55,11 @@ export class FeedPieces {
  * giving its text to `onPiece` as soon as it is read; gives the packer, or nothing for a body
  * that breaks off or is no list. Should a piece not read as a list (an answer written
  * otherwise than the feed writes it), the answer is read once more as a whole, which is then
- * given as piece 0.
+ * given as piece 0 (which starts the answer over).
  */
 export async function readFeedBody(
   body: ReadableStream<Uint8Array>,
-  onPiece: (piece: number, text: string) => void,
+  onPiece: (note: FeedPieceNote) => void,
   size: number = PIECE_CHARS,
 ): Promise<FeedPacker | undefined> {
   const decoder = new TextDecoder();
@@ -71,8 +72,8 @@ export async function readFeedBody(
     try {
       const features = JSON.parse(text) as unknown;
       if (Array.isArray(features)) {
-        packer.add(features);
-        onPiece(piece++, text);
+        const first = packer.count;
+        onPiece({ piece: piece++, heads: packer.add(features), body: text, first });
         return;
       }
     } catch {
@@ -101,7 +102,6 @@ export async function readFeedBody(
   const features = readCatchFeatures(whole);
   if (!features) return undefined;
   const again = new FeedPacker();
-  again.add(features);
-  onPiece(0, whole);
+  onPiece({ piece: 0, heads: again.add(features), body: whole, first: 0 });
   return again;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FeedPacker } from './catchBatch';
+import { FeedPacker, readHeads } from './catchBatch';
 import { workerFeedReader, type FeedReader, type FeedReply, type FeedRequest, type FeedResult } from './feedReader';
 
 const FEATURE = { type: 'Feature', geometry: { type: 'Point', coordinates: [25, 61] }, properties: { title: 'A (Hauki 2 kg)', id: 1 } };
@@ -16,11 +16,11 @@ class FakeWorker {
     if (this.reply === 'silent') return;
     const send = (data: FeedReply) => queueMicrotask(() => this.onmessage?.({ data } as MessageEvent));
     if (this.reply === 'fail') return send({ id: request.id, ok: false });
+    // Piece 0 sent again starts the answer over.
+    send({ id: request.id, piece: 0, heads: '[]', body: 'stale', first: 0 });
+    send({ id: request.id, piece: 1, heads: '[]', body: 'stale', first: 0 });
     const packer = new FeedPacker();
-    packer.add([FEATURE]);
-    // A piece sent again under its number replaces the first.
-    send({ id: request.id, piece: 0, body: 'stale' });
-    send({ id: request.id, piece: 0, body: JSON.stringify([FEATURE]) });
+    send({ id: request.id, piece: 0, heads: packer.add([FEATURE]), body: JSON.stringify([FEATURE]), first: 0 });
     send({ id: request.id, ok: true, batch: packer.finish() });
   }
   crash() {
@@ -43,9 +43,14 @@ describe('feed reader', () => {
   it('hands the whole address to the worker and passes on the batch made of its pieces', async () => {
     const worker = new FakeWorker('batch');
     const here = hereReader();
-    const result = (await workerFeedReader(() => worker as unknown as Worker, here).read('/b/?geojsonall&lat0=1')) as Extract<FeedResult, { batch: unknown }>;
+    const notes: number[] = [];
+    const reader = workerFeedReader(() => worker as unknown as Worker, here);
+    const result = (await reader.read('/b/?geojsonall&lat0=1', (note) => notes.push(note.piece))) as Extract<FeedResult, { batch: unknown }>;
     expect(worker.posted[0].url).toBe(new URL('/b/?geojsonall&lat0=1', document.baseURI).href);
+    // Each piece is passed on as it arrives, before the answer is complete.
+    expect(notes).toEqual([0, 1, 0]);
     expect(result.batch.bodies).toEqual([JSON.stringify([FEATURE])]);
+    expect(readHeads(result.batch, 0)).toEqual([{ lat: 61, lon: 25, species: 'Hauki ', weight: '2' }]);
     expect(result.batch.count).toBe(1);
     expect(await workerFeedReader(() => new FakeWorker('fail') as unknown as Worker, here).read('/f')).toEqual({ ok: false });
     expect(here.asked).toEqual([]);

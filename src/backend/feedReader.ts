@@ -1,6 +1,6 @@
 import type { CatchFeature } from '../core/types';
 import { readCatchFeatures } from './answers';
-import type { CatchBatch } from './catchBatch';
+import type { BatchEnd, CatchBatch } from './catchBatch';
 import { http as pageHttp, type HttpClient } from './http';
 
 /** What a feed request came to: the records packed by the worker, the features read here, or a failure. */
@@ -13,20 +13,31 @@ export interface FeedRequest {
 }
 
 /**
- * What the feed worker sends about request `id`: each piece of the answer's text as soon as
- * it is read (so that taking them in is spread over the wait, see catchBatch), then the
- * packed catches of the pieces sent, or a failure. A piece sent again under the same number
- * replaces the one before.
+ * What the feed worker sends about request `id`: each piece of the answer as soon as it is
+ * read, its heads and text (see catchBatch) and the number of its first record, then the rest
+ * of the batch, or a failure. Piece 0 sent again starts the answer over: the pieces before it
+ * no longer count.
  */
 export type FeedReply =
-  | { id: number; piece: number; body: string }
-  | { id: number; ok: true; batch: Omit<CatchBatch, 'bodies'> }
+  | ({ id: number } & FeedPieceNote)
+  | { id: number; ok: true; batch: BatchEnd }
   | { id: number; ok: false };
+
+/** One piece of a packed answer as it arrives. */
+export interface FeedPieceNote {
+  piece: number;
+  heads: string;
+  body: string;
+  first: number;
+}
 
 /** Reads catch feed answers. */
 export interface FeedReader {
-  /** Sends the feed request `url` and reads its answer; never rejects. */
-  read(url: string): Promise<FeedResult>;
+  /**
+   * Sends the feed request `url` and reads its answer; never rejects. A reader that packs
+   * the answer gives each piece to `onPiece` as it arrives, before the answer is complete.
+   */
+  read(url: string, onPiece?: (note: FeedPieceNote) => void): Promise<FeedResult>;
 }
 
 /** Reads the feed on the page's own thread: the answer text is parsed here. */
@@ -52,11 +63,20 @@ const pageWorker: WorkerMaker = () => new Worker(new URL('./feedWorker.ts', impo
  * or the worker fails, every request, those already handed over included, is sent again and
  * read on the page's thread instead: the catches still come, only less smoothly.
  */
+/** A request handed to the worker, and its pieces so far. */
+interface Asked {
+  url: string;
+  heads: string[];
+  bodies: string[];
+  onPiece?: (note: FeedPieceNote) => void;
+  done: (result: FeedResult) => void;
+}
+
 export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, here: FeedReader = threadFeedReader()): FeedReader {
   let worker: Worker | undefined;
   let broken = typeof Worker === 'undefined';
   let next = 0;
-  const pending = new Map<number, { url: string; bodies: string[]; done: (result: FeedResult) => void }>();
+  const pending = new Map<number, Asked>();
 
   const giveUp = () => {
     broken = true;
@@ -78,11 +98,15 @@ export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, here: Fee
       const request = pending.get(data.id);
       if (!request) return;
       if ('piece' in data) {
-        request.bodies[data.piece] = data.body;
+        const { piece, heads, body } = data;
+        if (piece === 0) request.heads.length = request.bodies.length = 0;
+        request.heads[piece] = heads;
+        request.bodies[piece] = body;
+        request.onPiece?.(data);
         return;
       }
       pending.delete(data.id);
-      request.done(data.ok ? { ok: true, batch: { ...data.batch, bodies: request.bodies.slice(0, data.batch.starts.length) } } : { ok: false });
+      request.done(data.ok ? { ok: true, batch: { ...data.batch, heads: request.heads, bodies: request.bodies } } : { ok: false });
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -92,12 +116,12 @@ export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, here: Fee
   };
 
   return {
-    read(url) {
+    read(url, onPiece) {
       const w = start();
       if (!w) return here.read(url);
       const id = next++;
       return new Promise((done) => {
-        pending.set(id, { url, bodies: [], done });
+        pending.set(id, { url, heads: [], bodies: [], onPiece, done });
         w.postMessage({ id, url: new URL(url, document.baseURI).href } satisfies FeedRequest);
       });
     },

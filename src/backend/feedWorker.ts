@@ -19,7 +19,7 @@ async function readFeed(id: number, url: string): Promise<FeedPacker | undefined
   try {
     const response = await fetch(url, { method: 'GET' });
     if (!response.ok || !response.body) return undefined;
-    return await readFeedBody(response.body, (piece, body) => scope.postMessage({ id, piece, body }));
+    return await readFeedBody(response.body, (note) => scope.postMessage({ id, ...note }));
   } catch {
     return undefined;
   }

@@ -1,7 +1,7 @@
 import type * as L from 'leaflet';
 import { bus } from '../core/EventBus';
 import { pageFeedReader, threadFeedReader, type FeedResult } from '../backend/feedReader';
-import { areaOrder, readHeads, readRecord, SLICE, type CatchBatch, type CatchHead } from '../backend/catchBatch';
+import { areaOrder, headsOf, readRecord, type CatchBatch, type CatchHead } from '../backend/catchBatch';
 import type { CatchRecord } from '../core/types';
 import { catchFetchBox, needsRefetch, type Box } from './catchBox';
 import { firstViewBox } from './firstView';
@@ -14,10 +14,11 @@ export function viewBox(map: L.Map): Box {
   return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
 }
 
-/** A feed request under way, and the box it asks for. */
+/** A feed request under way, the box it asks for, and the markers of its answer being built as it arrives. */
 interface FeedAsk {
   box: Box;
   answer: Promise<FeedResult>;
+  markers: MarkerBuilder;
 }
 
 /** The first fetch, sent before the map exists; the map's first fetch takes it over when the boxes agree. */
@@ -39,7 +40,8 @@ function sameBox(a: Box, b: Box): boolean {
 function askFeed(host: MapHost, box: Box): FeedAsk {
   const url = host.Blackbox.catches(box.south, box.west, box.north, box.east);
   const reader = host.http ? threadFeedReader(host.http) : pageFeedReader();
-  return { box, answer: reader.read(url) };
+  const markers = new MarkerBuilder();
+  return { box, answer: reader.read(url, (note) => markers.addHeads(note.piece, note.heads, note.first)), markers };
 }
 
 /**
@@ -75,6 +77,10 @@ export function getMapFeatures(host: MapHost): void {
     }
     mapbox.catchBounds = ask.box;
     mapbox.catchFetchFailed = false;
+    if ('batch' in result) {
+      ask.markers.batch = result.batch;
+      prepared.set(result.batch, ask.markers);
+    }
     bus.publish('catches', 'batch' in result ? { batch: result.batch } : { features: result.features });
   });
 }
@@ -95,7 +101,7 @@ export function checkCatches(host: MapHost): void {
   } else if (needsRefetch(viewBox(map), map.getZoom(), mapbox.catchBounds)) getMapFeatures(host);
 }
 
-/** Time the markers of one task may take to build, in milliseconds. */
+/** Time one task of marker building may take, in milliseconds. */
 const BUILD_MS = 8;
 
 /** Time one batch may take the cluster layer to take in, in milliseconds; the batches are sized to it as they go. */
@@ -133,40 +139,115 @@ function markerOrNothing(make: () => L.Marker | undefined): L.Marker | undefined
   }
 }
 
+/** Records whose markers are still to be built: `count()` of them from record `first` on. */
+interface Pending {
+  first: number;
+  count: () => number;
+  make: (j: number) => L.Marker | undefined;
+}
+
+/**
+ * Builds the catch markers of one answer, by record number, in short tasks. A packed answer's
+ * pieces are built as they arrive, while the rest of the answer is still on its way, so that
+ * only the clustering is left once it is complete.
+ */
+class MarkerBuilder {
+  /** Per record number: its marker, or nothing for one that could not be made. */
+  readonly markers: (L.Marker | undefined)[] = [];
+  /** The complete packed answer, which the markers' popups read their records from. */
+  batch?: CatchBatch;
+  private readonly queue: Pending[] = [];
+  private done = 0;
+  private running = false;
+  private whenDone: (() => void)[] = [];
+
+  /** Takes the heads of a packed answer's piece `k`, whose records start at `first`; piece 0 starts the answer over. */
+  addHeads(k: number, text: string, first: number): void {
+    if (k === 0) {
+      this.queue.length = 0;
+      this.markers.length = 0;
+      this.done = 0;
+    }
+    // Read in the first task that builds them, not in the one the piece arrived in.
+    let heads: CatchHead[] | undefined;
+    const read = () => (heads ??= headsOf(text));
+    this.add({ first, count: () => read().length, make: (j) => createCatchMarker(read()[j], () => readRecord(this.batch!, first + j)) });
+  }
+
+  /** Takes records read on the page's thread. */
+  addRecords(records: readonly CatchRecord[]): void {
+    this.add({ first: 0, count: () => records.length, make: (j) => createCatchMarker(records[j]) });
+  }
+
+  /** Calls `then` once every record taken so far has its marker. */
+  whenBuilt(then: () => void): void {
+    if (!this.running) then();
+    else this.whenDone.push(then);
+  }
+
+  private add(pending: Pending): void {
+    this.queue.push(pending);
+    if (this.running) return;
+    this.running = true;
+    nextTask(this.step);
+  }
+
+  private readonly step = (): void => {
+    const until = performance.now() + BUILD_MS;
+    while (this.queue.length > 0) {
+      const pending = this.queue[0];
+      const count = pending.count();
+      while (this.done < count) {
+        const j = this.done++;
+        this.markers[pending.first + j] = markerOrNothing(() => pending.make(j));
+        // Reading the clock costs more than building a marker, so it is read every 64 markers.
+        if ((j & 63) === 63 && performance.now() > until) return nextTask(this.step);
+      }
+      this.queue.shift();
+      this.done = 0;
+    }
+    this.running = false;
+    for (const then of this.whenDone.splice(0)) then();
+  };
+}
+
+/** The markers of packed answers built as they arrived, until the answer is shown. */
+const prepared = new WeakMap<CatchBatch, MarkerBuilder>();
+
 /**
  * Shows the catches of one answer: builds their markers, adds them to the catch layer and
  * puts the layer on the map, even when the user had hidden it. Markers of earlier answers
- * stay. The work runs in short tasks, each building a batch of markers and handing it to the
- * layer, area by area (a packed answer comes in that order from its reader): at the end of
- * every batch the clustering re-measures each cluster that batch touched, so a batch spread
- * over the whole country would re-measure nearly the whole tree each time, one of a single
- * area only its part.
+ * stay. The work runs in short tasks: the markers are built first (a packed answer's while
+ * it arrived), then handed to the layer in batches, area by area: at the end of every batch
+ * the clustering re-measures each cluster that batch touched, so a batch spread over the
+ * whole country would re-measure nearly the whole tree each time, one of a single area only
+ * its part.
  */
 export function addCatchMarkers(host: MapHost, catches: readonly CatchRecord[] | CatchBatch): void {
   const { map, catchesLayer } = host.Mapbox;
   // A layer that is on the map clusters each batch as it comes; one added afterwards would cluster all at once.
   if (map && !map.hasLayer(catchesLayer)) map.addLayer(catchesLayer);
   const packed = 'heads' in catches ? catches : undefined;
+  let builder = packed && prepared.get(packed);
+  if (packed) prepared.delete(packed);
+  if (!builder) {
+    builder = new MarkerBuilder();
+    if (packed) {
+      builder.batch = packed;
+      packed.heads.forEach((text, k) => builder!.addHeads(k, text, packed.firsts[k]));
+    } else builder.addRecords(catches as readonly CatchRecord[]);
+  }
   const records = catches as readonly CatchRecord[];
-  const count = packed ? packed.count : records.length;
-  const order = packed ? undefined : areaOrder(count, (i) => Number(records[i].lat), (i) => Number(records[i].lon));
-  let heads: CatchHead[] = [];
-  const markerOf = (i: number): L.Marker | undefined => {
-    if (!packed) return markerOrNothing(() => createCatchMarker(records[order![i]]));
-    if (i % SLICE === 0) heads = readHeads(packed, i / SLICE);
-    return markerOrNothing(() => createCatchMarker(heads[i % SLICE], () => readRecord(packed, i)));
-  };
+  const order = packed ? packed.order : areaOrder(records.length, (i) => Number(records[i].lat), (i) => Number(records[i].lon));
+  const { markers } = builder;
   let next = 0;
   // A first guess; each batch is then sized by how long the one before took, which follows the device's speed.
   let size = 1000;
   const step = () => {
-    const until = performance.now() + BUILD_MS;
     const batch: L.Marker[] = [];
-    while (next < count && batch.length < size) {
-      const marker = markerOf(next++);
+    while (next < order.length && batch.length < size) {
+      const marker = markers[order[next++]];
       if (marker) batch.push(marker);
-      // Reading the clock costs more than building a marker, so it is read every 64 markers.
-      if ((next & 63) === 0 && performance.now() > until) break;
     }
     if (batch.length > 0) {
       const start = performance.now();
@@ -175,9 +256,8 @@ export function addCatchMarkers(host: MapHost, catches: readonly CatchRecord[] |
       if (batch.length >= size) size = Math.round(Math.min(BATCH_MAX, size * Math.min(2, CLUSTER_MS / took)));
       else if (took > CLUSTER_MS) size = Math.round(Math.max(BATCH_MIN, size * (CLUSTER_MS / took)));
     }
-    if (next < count) nextTask(step);
+    if (next < order.length) nextTask(step);
     else if (map && !map.hasLayer(catchesLayer)) map.addLayer(catchesLayer);
   };
-  // In a task of its own, apart from the one that brought the answer in.
-  nextTask(step);
+  builder.whenBuilt(() => nextTask(step));
 }
