@@ -1,5 +1,6 @@
 import type * as L from 'leaflet';
 import { bus } from '../core/EventBus';
+import { nextTask } from '../core/tasks';
 import { pageFeedReader, threadFeedReader, type FeedResult } from '../backend/feedReader';
 import { areaOrder, headsOf, readRecord, type CatchBatch, type CatchHead } from '../backend/catchBatch';
 import type { CatchRecord } from '../core/types';
@@ -111,22 +112,9 @@ const CLUSTER_MS = 8;
 const BATCH_MIN = 200;
 const BATCH_MAX = 1500;
 
-/**
- * Runs `work` in a task of its own, queued behind what is already waiting (a tap, a frame, a
- * network answer). A message to oneself rather than a timer: a chain of nested timers is held
- * back a few milliseconds at each link.
- */
-function nextTask(work: () => void): void {
-  if (typeof MessageChannel !== 'function') {
-    setTimeout(work, 0);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    work();
-  };
-  channel.port2.postMessage(null);
+/** Runs `work` in a later task of its own (see `nextTask`). */
+function later(work: () => void): void {
+  void nextTask().then(work);
 }
 
 /** The marker `make` builds; a record that cannot become one is reported and skipped, never stopping the rest. */
@@ -189,7 +177,7 @@ class MarkerBuilder {
     this.queue.push(pending);
     if (this.running) return;
     this.running = true;
-    nextTask(this.step);
+    later(this.step);
   }
 
   private readonly step = (): void => {
@@ -201,7 +189,7 @@ class MarkerBuilder {
         const j = this.done++;
         this.markers[pending.first + j] = markerOrNothing(() => pending.make(j));
         // Reading the clock costs more than building a marker, so it is read every 64 markers.
-        if ((j & 63) === 63 && performance.now() > until) return nextTask(this.step);
+        if ((j & 63) === 63 && performance.now() > until) return later(this.step);
       }
       this.queue.shift();
       this.done = 0;
@@ -256,8 +244,8 @@ export function addCatchMarkers(host: MapHost, catches: readonly CatchRecord[] |
       if (batch.length >= size) size = Math.round(Math.min(BATCH_MAX, size * Math.min(2, CLUSTER_MS / took)));
       else if (took > CLUSTER_MS) size = Math.round(Math.max(BATCH_MIN, size * (CLUSTER_MS / took)));
     }
-    if (next < order.length) nextTask(step);
+    if (next < order.length) later(step);
     else if (map && !map.hasLayer(catchesLayer)) map.addLayer(catchesLayer);
   };
-  builder.whenBuilt(() => nextTask(step));
+  builder.whenBuilt(() => later(step));
 }
