@@ -76,7 +76,7 @@ async function main(): Promise<void> {
         document.querySelectorAll('.marker-cluster').forEach((c) => (sum += Number(c.textContent)));
         if (sum < ${expected}) return;
         clearInterval(timer);
-        requestAnimationFrame(() => setTimeout(() => (b.done = performance.now()), 0));
+        requestAnimationFrame(() => setTimeout(() => { b.done = performance.now(); console.log('syvyri-trace ' + JSON.stringify(b)); }, 0));
       }, 100);
       new MutationObserver((_, o) => {
         if (!document.querySelector('.marker-cluster, .syvyri-pin-catch')) return;
@@ -93,9 +93,10 @@ async function main(): Promise<void> {
         includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'blink.user_timing', 'toplevel', 'loading', 'v8', 'disabled-by-default-v8.compile', 'blink', 'netlog', 'disabled-by-default-network'],
       },
     });
+    // The figures come over the console: an evaluation would inject the driver's script into the page.
+    const report = new Promise<string>((resolve) => page.on('console', (m) => m.text().startsWith('syvyri-trace ') && resolve(m.text().slice(13))));
     await page.goto(server.url);
-    await page.waitForFunction(() => (window as unknown as { __bench: { done?: number } }).__bench.done !== undefined, null, { timeout: 120_000, polling: 100 });
-    const marks = await page.evaluate(() => (window as unknown as { __bench: unknown }).__bench);
+    const marks = JSON.parse(await report) as unknown;
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
       profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number };
     };

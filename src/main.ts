@@ -14,7 +14,9 @@ import { registerServiceWorker } from './pwa/register';
 /** Loads the data side, asks for the first catches, then loads the screen side; in that order, as the page always has. */
 async function loadSides(): Promise<StartupSides> {
   await nextTask();
-  // The map's libraries first, then the data side built on them.
+  // The map's library first, then the map's own code, then the data side built on them.
+  await import('leaflet');
+  await nextTask();
   const { prefetchFirstCatches } = await import('./map/catchFetch');
   await nextTask();
   const { AppData } = await import('./core/SyvyriData');

@@ -85,6 +85,8 @@ export async function onDeviceReady(ctx: StartupContext): Promise<void> {
   const { win } = ctx;
   const doc = win.document;
   await step('App.attachListeners', () => {
+    // What the styles draw only on a started page (the toggles' symbols) is drawn from now on.
+    doc.documentElement.classList.add('started');
     ctx.app.attachListeners();
     // Last of the screen side's handlers: links of a home-screen app stay inside it.
     if (!ctx.isphone) installHomeScreenLinks(win);

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as L from 'leaflet';
 import { buildStorePopup, isMobileDevice, storeDescription, storeSlug } from './stores';
-import { DEFAULT_FILL, colourProvinces } from './provinces';
+import { DEFAULT_FILL, PROVINCE_FILE, colourProvinces, loadProvinces } from './provinces';
+import type { MapHost } from './MapHost';
 
 describe('stores', () => {
   it.each([
@@ -74,5 +75,40 @@ describe('forecast colouring', () => {
     ]);
     const fills = layer.getLayers().map((l) => (l as L.Path).options.fillColor);
     expect(fills).toEqual(['#bee667', DEFAULT_FILL]);
+  });
+
+  it('reads the municipalities a few per task into one layer, handed over only once it holds them all, and none at all from a file with a broken polygon', async () => {
+    const features = Array.from({ length: 130 }, (_, i) => square(`area${i}`, i / 10));
+    const host = (files: string) => {
+      window.SYVYRI_FILES = { [PROVINCE_FILE]: files };
+      const seen: number[] = [];
+      const mapbox: { map: undefined; provinceLayer?: L.GeoJSON } = { map: undefined };
+      const asked: string[] = [];
+      const h = {
+        Mapbox: new Proxy(mapbox, {
+          set(target, key, value) {
+            if (key === 'provinceLayer') seen.push((value as L.GeoJSON).getLayers().length);
+            return Reflect.set(target, key, value);
+          },
+        }),
+        Blackbox: { choroplethcoloring: () => 'coloring' },
+        http: { get: (url: string) => (asked.push(url), new Promise(() => {})), post: () => new Promise(() => {}) },
+      };
+      loadProvinces(h as unknown as MapHost);
+      return { seen, asked };
+    };
+    try {
+      const whole = host(JSON.stringify({ type: 'FeatureCollection', features }));
+      await vi.waitFor(() => expect(whole.seen).toEqual([130]));
+      expect(whole.asked).toEqual(['coloring']);
+
+      const broken = structuredClone(features) as Array<{ geometry: unknown }>;
+      broken[100].geometry = { type: 'Polygon', coordinates: 'none' };
+      const partial = host(JSON.stringify({ type: 'FeatureCollection', features: broken }));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(partial).toEqual({ seen: [], asked: [] });
+    } finally {
+      delete window.SYVYRI_FILES;
+    }
   });
 });

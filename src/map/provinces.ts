@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
-import { getText, http as pageHttp } from '../backend/http';
+import { getText, http as pageHttp, type HttpClient } from '../backend/http';
+import { nextTask } from '../core/tasks';
 import { readShippedFile } from '../core/shippedFiles';
 import { readColoring, readJson } from '../backend/answers';
 import { handleTap } from './tapRule';
@@ -49,36 +50,66 @@ export function loadProvinces(host: MapHost): void {
   readShippedFile(http, PROVINCE_FILE, (text) => {
     const read = readJson(text);
     if (!read.ok || read.value === null || typeof read.value !== 'object') return;
-    let layer: L.GeoJSON;
+    buildInParts(read.value as GeoJSON.GeoJsonObject, (layer) => useProvinces(host, http, layer));
+  });
+}
+
+/** Polygons made into the layer in one task; all three hundred at once would be one long task on a slow phone. */
+const POLYGONS_PER_TASK = 40;
+
+/**
+ * Makes the municipality layer from `data` a few polygons per task and hands it to `done`
+ * once whole. Data that cannot be read as polygons hands nothing over.
+ */
+function buildInParts(data: GeoJSON.GeoJsonObject, done: (layer: L.GeoJSON) => void): void {
+  // The layer reads a collection, or a list, feature by feature, each as it would on its own.
+  const list = Array.isArray(data) ? (data as GeoJSON.GeoJsonObject[]) : (data as Partial<GeoJSON.FeatureCollection>).features;
+  const parts: GeoJSON.GeoJsonObject[] = Array.isArray(list) ? list : [data];
+  let layer: L.GeoJSON;
+  try {
+    layer = L.geoJSON(undefined, { style: () => ({ ...BASE_STYLE }), attribution: BORDERS_ATTRIBUTION });
+  } catch {
+    return;
+  }
+  let next = 0;
+  const part = () => {
     try {
-      layer = L.geoJSON(read.value as GeoJSON.GeoJsonObject, { style: () => ({ ...BASE_STYLE }), attribution: BORDERS_ATTRIBUTION });
+      layer.addData(parts.slice(next, next + POLYGONS_PER_TASK) as unknown as GeoJSON.GeoJsonObject);
     } catch {
       return;
     }
-    host.Mapbox.provinceLayer = layer;
+    next += POLYGONS_PER_TASK;
+    if (next < parts.length) void nextTask().then(part);
+    else done(layer);
+  };
+  part();
+}
 
-    layer.on('click', (event: L.LeafletMouseEvent) => {
-      // The polygon's own tap rule replaces the map's for this tap.
-      L.DomEvent.stopPropagation(event);
-      const map = host.Mapbox.map;
-      handleTap(
-        host.Mapbox,
-        event.latlng,
-        (latlng) => setMarker(host, { latlng }),
-        (latlng) => map?.setZoomAround(latlng, map.getZoom() + 1),
-      );
-    });
+/** Puts a whole municipality layer to use: its tap rule, its tooltip and its forecast colouring. */
+function useProvinces(host: MapHost, http: HttpClient, layer: L.GeoJSON): void {
+  host.Mapbox.provinceLayer = layer;
 
-    const scores = new Map<unknown, unknown>();
-    if (host.Mapbox.map) attachProvinceTooltip(host.Mapbox.map, layer, (code) => scores.get(code));
+  layer.on('click', (event: L.LeafletMouseEvent) => {
+    // The polygon's own tap rule replaces the map's for this tap.
+    L.DomEvent.stopPropagation(event);
+    const map = host.Mapbox.map;
+    handleTap(
+      host.Mapbox,
+      event.latlng,
+      (latlng) => setMarker(host, { latlng }),
+      (latlng) => map?.setZoomAround(latlng, map.getZoom() + 1),
+    );
+  });
 
-    getText(http, host.Blackbox.choroplethcoloring(), (answer) => {
-      const entries = readColoring(answer);
-      if (!entries) return;
-      colourProvinces(layer, entries);
-      for (const entry of entries) scores.set(entry.properties.code, entry.properties.score);
-      const read = readJson(answer);
-      setForecastHour(forecastHour(read.ok ? (read.value as { hour?: unknown }).hour : undefined, new Date()));
-    });
+  const scores = new Map<unknown, unknown>();
+  if (host.Mapbox.map) attachProvinceTooltip(host.Mapbox.map, layer, (code) => scores.get(code));
+
+  getText(http, host.Blackbox.choroplethcoloring(), (answer) => {
+    const entries = readColoring(answer);
+    if (!entries) return;
+    colourProvinces(layer, entries);
+    for (const entry of entries) scores.set(entry.properties.code, entry.properties.score);
+    const read = readJson(answer);
+    setForecastHour(forecastHour(read.ok ? (read.value as { hour?: unknown }).hour : undefined, new Date()));
   });
 }
