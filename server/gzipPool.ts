@@ -87,6 +87,18 @@ export interface FeedSource {
   shared(): { version: number; bytes: SharedArrayBuffer; start: SharedArrayBuffer; length: SharedArrayBuffer };
 }
 
+/** How features are deflated as parts of a longer stream. */
+export interface PartOptions {
+  /** Put the list's "[" before the first feature. */
+  open?: boolean;
+  /** Turn the last feature's comma into the list's "]" and end the stream there. */
+  close?: boolean;
+  /** zlib's level (1 unless given). */
+  level?: number;
+  /** Features per worker job. */
+  slice?: number;
+}
+
 /** Catches per slice of a feed answer: about 200 kB of JSON, so that a mid-sized answer is shared out too. */
 const FEED_SLICE = 1000;
 
@@ -237,25 +249,23 @@ class GzipPool {
    * features out of the shared texts and deflate them, so the answer is never built here.
    */
   async gzipFeed(texts: FeedSource, ids: Int32Array): Promise<Buffer> {
-    return joinGzip(await this.feedParts(texts, ids, true, true));
+    return joinGzip(await this.feedParts(texts, ids, { open: true, close: true }));
   }
 
   /**
-   * The features of `ids` (all with a text) deflated on the workers, in slices of
-   * `FEED_SLICE`: `open` puts the list's "[" before the first, `close` turns the last
-   * feature's comma into the list's "]" and ends the stream there. `level` is zlib's.
+   * The features of `ids` (all with a text) deflated on the workers (see `PartOptions`).
    */
-  async feedParts(texts: FeedSource, ids: Int32Array, open: boolean, close: boolean, level = 1): Promise<DeflatePart[]> {
+  async feedParts(texts: FeedSource, ids: Int32Array, { open = false, close = false, level = 1, slice = FEED_SLICE }: PartOptions): Promise<DeflatePart[]> {
     const shared = texts.shared();
     const give = (w: Worker) => {
       if (this.textsSent.get(w) === shared.version) return;
       w.postMessage({ texts: shared });
       this.textsSent.set(w, shared.version);
     };
-    const count = Math.ceil(ids.length / FEED_SLICE);
+    const count = Math.ceil(ids.length / slice);
     const parts = await Promise.all(
       Array.from({ length: count }, (_, i) =>
-        this.post({ ids: ids.slice(i * FEED_SLICE, (i + 1) * FEED_SLICE), first: open && i === 0, last: close && i === count - 1, level }, give),
+        this.post({ ids: ids.slice(i * slice, (i + 1) * slice), first: open && i === 0, last: close && i === count - 1, level }, give),
       ),
     );
     return parts.map(asPart);
@@ -277,8 +287,8 @@ export const gzipFeedSlices = (texts: FeedSource, ids: ArrayLike<number>): Promi
  * The features of `ids` deflated on the workers as parts of a longer stream (see
  * `GzipPool.feedParts`); ids without a text are left out.
  */
-export const feedParts = (texts: FeedSource, ids: ArrayLike<number>, open: boolean, close: boolean, level = 1): Promise<DeflatePart[]> =>
-  pool.feedParts(texts, stored(texts, ids), open, close, level);
+export const feedParts = (texts: FeedSource, ids: ArrayLike<number>, options: PartOptions): Promise<DeflatePart[]> =>
+  pool.feedParts(texts, stored(texts, ids), options);
 
 /** The ids that have a text, in their order. */
 function stored(texts: FeedSource, ids: ArrayLike<number>): Int32Array {

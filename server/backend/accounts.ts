@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { DB } from './db.js';
+import { commitOn, type Commit } from './writer.js';
 import { Limiter } from './limiter.js';
 
 /** An account as the backend keeps it (never with its password). */
@@ -53,20 +54,24 @@ export function isEmailAddress(s: string): boolean {
 
 export class AccountError extends Error {}
 
+const INSERT_TOKEN = 'INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)';
+const DROP_EXPIRED = 'DELETE FROM tokens WHERE expires_at <= ?';
+
 /** Accounts, passwords and sign-in tokens. */
 export class Accounts {
   private readonly insertUser;
   private readonly userByEmail;
   private readonly userById;
-  private readonly insertToken;
   private readonly tokenUser;
-  private readonly dropExpired;
+  /** Where a new token is written (the database writer's thread, when there is one). */
+  private readonly commit: Commit;
   /** A fixed hash to compare against for unknown addresses, so both take as long. */
   private readonly dummy = { salt: crypto.randomBytes(16), hash: Buffer.alloc(KEY_LENGTH) };
 
   constructor(
     db: DB,
     private readonly tokenMaxAgeSeconds: number,
+    commit?: Commit,
   ) {
     this.insertUser = db.prepare(
       `INSERT INTO users (email, first_name, last_name, password_hash, password_salt, created_at)
@@ -74,12 +79,11 @@ export class Accounts {
     );
     this.userByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
     this.userById = db.prepare('SELECT id, email, first_name, last_name FROM users WHERE id = ?');
-    this.insertToken = db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
     this.tokenUser = db.prepare(
       `SELECT u.id, u.email, u.first_name, u.last_name FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.expires_at > ?`,
     );
-    this.dropExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+    this.commit = commit ?? commitOn(db);
   }
 
   /** Creates an account; throws `AccountError` for a taken address. */
@@ -107,8 +111,10 @@ export class Accounts {
     if (!crypto.timingSafeEqual(actual, expected) || !row) return undefined;
     const token = crypto.randomBytes(32).toString('base64url');
     const now = Date.now();
-    this.dropExpired.run(now);
-    this.insertToken.run(hashToken(token), row.id, now + this.tokenMaxAgeSeconds * 1000);
+    await this.commit([
+      { sql: DROP_EXPIRED, params: [now] },
+      { sql: INSERT_TOKEN, params: [hashToken(token), row.id, now + this.tokenMaxAgeSeconds * 1000] },
+    ]);
     return { account: { id: row.id, email: row.email, first_name: row.first_name, last_name: row.last_name }, token };
   }
 

@@ -23,6 +23,13 @@ const MIN_PIECE = 48;
  */
 const KEPT_LEVEL = 6;
 
+/**
+ * Features per worker job of an answer's fresh part. A job costs the thread that answers
+ * requests a message either way; under load every worker is busy, so fewer larger jobs serve
+ * more answers, and 4,000 features deflate in a few milliseconds.
+ */
+const FRESH_SLICE = 4000;
+
 /** The list's opening bracket as a deflate part of its own. */
 const OPEN: DeflatePart = (() => {
   const text = Buffer.from('[');
@@ -93,7 +100,7 @@ class Run {
     const count = Math.min(this.chunk, this.n - start);
     const kept = this.kept[k];
     if (kept && kept.count === count) return kept.parts;
-    const entry: Kept = { count, parts: feedParts(texts, this.ids.subarray(start, start + count), false, false, KEPT_LEVEL) };
+    const entry: Kept = { count, parts: feedParts(texts, this.ids.subarray(start, start + count), { level: KEPT_LEVEL }) };
     entry.parts = (entry.parts as Promise<DeflatePart[]>).then(
       (parts) => {
         if (this.kept[k] === entry) entry.parts = parts;
@@ -200,7 +207,7 @@ export class FeedSelection {
     }
     // An answer without features is never spliced (it goes out uncompressed).
     if (!present()) throw new Error('no feature to splice');
-    const [pieces, last] = await Promise.all([Promise.all(kept), feedParts(texts, fresh.subarray(0, n), false, true)]);
+    const [pieces, last] = await Promise.all([Promise.all(kept), feedParts(texts, fresh.subarray(0, n), { close: true, slice: FRESH_SLICE })]);
     return joinGzip([OPEN, ...pieces.flat(), ...last]);
   }
 }

@@ -54,7 +54,7 @@ export class Backend {
 
   constructor(readonly options: BackendOptions) {
     this.db = openDatabase(options.dbPath);
-    this.accounts = new Accounts(this.db, options.tokenMaxAgeSeconds);
+    this.accounts = new Accounts(this.db, options.tokenMaxAgeSeconds, (steps) => this.writer.run(steps));
     this.catches = new CatchStore(this.db);
     this.outbox = new Outbox(this.db, options.smtpUrl, options.mailFrom);
     this.coloring = new Coloring(loadMunicipalities, (lat, lon, time) => this.score(lat, lon, time).score);

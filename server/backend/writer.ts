@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
 import type { DB } from './db.js';
 
 /** One statement of a write: its SQL and its parameters (a list, or an object for named ones). */
@@ -44,6 +45,30 @@ parentPort.on('message', (m) => {
 
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
+/** Commits steps as one transaction; resolves once they are on the disk, rejects with nothing written. */
+export type Commit = (steps: WriteStep[]) => Promise<void>;
+
+/** Commits steps on `db` on the calling thread. */
+export function commitOn(db: DB): Commit {
+  const statements = new Map<string, Database.Statement<unknown[]>>();
+  const write = db.transaction((steps: WriteStep[]) => {
+    for (const { sql, params } of steps) {
+      let statement = statements.get(sql);
+      if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+      if (Array.isArray(params)) statement.run(...params);
+      else statement.run(params);
+    }
+  });
+  return (steps) => {
+    try {
+      write(steps);
+      return Promise.resolve();
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  };
+}
+
 /**
  * Writes that must be on the disk before they are answered (catch reports, profile saves),
  * committed on a thread of their own over a connection of its own. Each commit waits for the
@@ -56,19 +81,10 @@ export class Writer {
   private worker: Worker | undefined;
   private readonly jobs = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
   private next = 0;
-  private readonly write;
+  private readonly here: Commit;
 
-  constructor(
-    private readonly db: DB,
-    file: string,
-  ) {
-    this.write = db.transaction((steps: WriteStep[]) => {
-      for (const { sql, params } of steps) {
-        const statement = db.prepare(sql);
-        if (Array.isArray(params)) statement.run(...params);
-        else statement.run(params);
-      }
-    });
+  constructor(db: DB, file: string) {
+    this.here = commitOn(db);
     if (file === ':memory:') return;
     try {
       const w = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file } });
@@ -96,22 +112,15 @@ export class Writer {
   }
 
   /** Commits the steps as one transaction. Resolves once they are on the disk; rejects with nothing written. */
-  run(steps: WriteStep[]): Promise<void> {
+  readonly run: Commit = (steps) => {
     const w = this.worker;
-    if (!w) {
-      try {
-        this.write(steps);
-        return Promise.resolve();
-      } catch (err) {
-        return Promise.reject(err as Error);
-      }
-    }
+    if (!w) return this.here(steps);
     const job = this.next++;
     return new Promise((resolve, reject) => {
       this.jobs.set(job, { resolve, reject });
       w.postMessage({ job, steps });
     });
-  }
+  };
 
   /** Closes the writer's own connection once what was given is written. */
   close(): void {
