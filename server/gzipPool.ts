@@ -14,7 +14,7 @@ import { Worker } from 'node:worker_threads';
 const SLICE = 256 * 1024;
 
 /** Workers: most of the cores, leaving one to the thread that answers requests. */
-const WORKERS = Math.max(1, Math.min(8, os.availableParallelism() - 1));
+export const WORKERS = Math.max(1, Math.min(8, os.availableParallelism() - 1));
 
 // Plain JavaScript evaluated in each worker, so that it runs the same under every loader.
 const WORKER_SOURCE = `

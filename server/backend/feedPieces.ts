@@ -1,6 +1,6 @@
 import type { Box } from './catchIndex.js';
 import zlib from 'node:zlib';
-import { crc32Shift, feedParts, joinGzip, type DeflatePart, type FeedSource } from '../gzipPool.js';
+import { crc32Shift, feedParts, joinGzip, WORKERS, type DeflatePart, type FeedSource } from '../gzipPool.js';
 
 /** Side of a tile of the piece grid, in degrees: about 45 km × 45 km at 62° N. */
 const TILE_LAT = 0.4;
@@ -24,11 +24,10 @@ const MIN_PIECE = 48;
 const KEPT_LEVEL = 6;
 
 /**
- * Features per worker job of an answer's fresh part. A job costs the thread that answers
- * requests a message either way; under load every worker is busy, so fewer larger jobs serve
- * more answers, and 4,000 features deflate in a few milliseconds.
+ * Features per worker job of an answer's fresh part, at least: each job costs the thread that
+ * answers requests a message, so a fresh part is shared out as one job per worker at most.
  */
-const FRESH_SLICE = 4000;
+const FRESH_SLICE = 1000;
 
 /** The list's opening bracket as a deflate part of its own. */
 const OPEN: DeflatePart = (() => {
@@ -207,7 +206,7 @@ export class FeedSelection {
     }
     // An answer without features is never spliced (it goes out uncompressed).
     if (!present()) throw new Error('no feature to splice');
-    const [pieces, last] = await Promise.all([Promise.all(kept), feedParts(texts, fresh.subarray(0, n), { close: true, slice: FRESH_SLICE })]);
+    const [pieces, last] = await Promise.all([Promise.all(kept), feedParts(texts, fresh.subarray(0, n), { close: true, slice: Math.max(FRESH_SLICE, Math.ceil(n / WORKERS)) })]);
     return joinGzip([OPEN, ...pieces.flat(), ...last]);
   }
 }
