@@ -69,6 +69,8 @@ export function getMapFeatures(host: MapHost): void {
   if (!map) return;
   const box = catchFetchBox(viewBox(map));
   const taken = early && sameBox(early.box, box) ? early : undefined;
+  // An answer nobody will show needs no markers.
+  if (early && !taken) early.markers.cancel();
   early = undefined;
   const ask = taken ?? askFeed(host, box);
   void ask.answer.then((result) => {
@@ -146,11 +148,13 @@ class MarkerBuilder {
   batch?: CatchBatch;
   private readonly queue: Pending[] = [];
   private done = 0;
+  private cancelled = false;
   private running = false;
   private whenDone: (() => void)[] = [];
 
   /** Takes the heads of a packed answer's piece `k`, whose records start at `first`; piece 0 starts the answer over. */
   addHeads(k: number, text: string, first: number): void {
+    if (this.cancelled) return;
     if (k === 0) {
       this.queue.length = 0;
       this.markers.length = 0;
@@ -165,6 +169,12 @@ class MarkerBuilder {
   /** Takes records read on the page's thread. */
   addRecords(records: readonly CatchRecord[]): void {
     this.add({ first: 0, count: () => records.length, make: (j) => createCatchMarker(records[j]) });
+  }
+
+  /** Stops building: the answer will not be shown. */
+  cancel(): void {
+    this.cancelled = true;
+    this.queue.length = 0;
   }
 
   /** Calls `then` once every record taken so far has its marker. */
