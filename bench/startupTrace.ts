@@ -1,10 +1,15 @@
 /**
- * Where start-up's long tasks go: loads the page in Chromium against the real server with a
- * timeline trace and a sampled CPU profile, then prints every main-thread task of 30 ms or more
- * between navigation and all catches clustered, with what ran inside it (script, style, layout,
- * timers) and the functions that spent most of its time. The page is built unminified, so the
- * names read as in the source.
- * Run: npx tsx bench/startupTrace.ts [catches=5000] [rate=4]
+ * Where start-up's time goes, for finding what `map.ts` reports as long: loads the page once in
+ * Chromium against the real server with a timeline trace and a sampled CPU profile, then prints
+ * the longtask entries the page saw, a timeline of every main-thread task of 5 ms or more with
+ * the network's requests, and for every task of 30 ms or more what ran inside it (script, style,
+ * layout, timers) and the functions that spent most of its time. Tracing slows the page itself,
+ * so its times run higher than `map.ts`'s; it tells what is in a task, not how fast the page is.
+ * Run: npx tsx bench/startupTrace.ts [catches=5000] [CPU slowdown=4]
+ * Settings: WARM=n visits the page n times first (as `map.ts`'s later runs find it);
+ * MINIFY=1 traces the shipped, minified build instead of one whose names read as in the source;
+ * MIN_EVENT_US=n lists events inside a long task from n µs (2000); ARGS=1 prints the parser's
+ * details.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -131,7 +136,8 @@ async function main(): Promise<void> {
       if (t.dur! < 5000) continue;
       const fc = onMain.find((e) => e.ts >= t.ts && e.ts < t.ts + t.dur! && ['FunctionCall', 'v8.evaluateModule', 'EvaluateScript', 'TimerFire', 'RunMicrotasks', 'EventDispatch', 'ParseHTML', 'UpdateLayoutTree', 'Layout', 'Paint'].includes(e.name));
       const d = fc?.args?.data ?? {};
-      lines.push([t.ts, `task ${(t.dur! / 1000).toFixed(1)} ms ${fc?.name ?? ''} ${d.functionName ?? ''} ${d.type ?? ''}`]);
+      const where = fc?.name === 'ParseHTML' ? `${String(fc.args?.beginData?.url ?? '').replace(server.url, '/')} line ${String(fc.args?.beginData?.startLine ?? '')} ${process.env.ARGS ? JSON.stringify(fc.args).slice(0, 400) : ''}` : '';
+      lines.push([t.ts, `task ${(t.dur! / 1000).toFixed(1)} ms ${fc?.name ?? ''} ${d.functionName ?? ''} ${d.type ?? ''} ${where}`]);
     }
     for (const e of net) {
       const url = urls.get(String(e.args?.data?.requestId)) ?? '';
