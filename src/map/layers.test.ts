@@ -3,6 +3,8 @@ import * as L from 'leaflet';
 import { buildStorePopup, isMobileDevice, storeDescription, storeSlug } from './stores';
 import { DEFAULT_FILL, PROVINCE_FILE, colourProvinces, loadProvinces } from './provinces';
 import type { MapHost } from './MapHost';
+import { createMapbox } from './Mapbox';
+import { attachToggles } from './toggles';
 
 describe('stores', () => {
   it.each([
@@ -107,6 +109,29 @@ describe('forecast colouring', () => {
       const partial = host(JSON.stringify({ type: 'FeatureCollection', features: broken }));
       await new Promise((r) => setTimeout(r, 50));
       expect(partial).toEqual({ seen: [], asked: [] });
+    } finally {
+      delete window.SYVYRI_FILES;
+    }
+  });
+
+  it('a tap on the forecast toggle while the municipalities are being read shows them once read; a second tap takes the wish back', async () => {
+    const features = Array.from({ length: 50 }, (_, i) => square(`area${i}`, i / 10));
+    const run = async (taps: number) => {
+      document.body.innerHTML = '<div id="map" style="width:800px;height:600px"></div><button id="toggle-probability" class="map-toggle" aria-pressed="false"></button>';
+      const mapbox = createMapbox('', '');
+      mapbox.map = L.map('map', { minZoom: 5, maxZoom: 18 }).setView([64, 26], 5);
+      const host = { Mapbox: mapbox, Blackbox: { choroplethcoloring: () => 'coloring' }, http: { get: () => new Promise(() => {}), post: () => new Promise(() => {}) } } as unknown as MapHost;
+      attachToggles(host);
+      window.SYVYRI_FILES = { [PROVINCE_FILE]: JSON.stringify({ type: 'FeatureCollection', features }) };
+      loadProvinces(host);
+      for (let i = 0; i < taps; i++) document.getElementById('toggle-probability')!.click();
+      await vi.waitFor(() => expect(mapbox.provinceLayer).toBeInstanceOf(L.GeoJSON));
+      return [mapbox.map.hasLayer(mapbox.provinceLayer), document.getElementById('toggle-probability')!.classList.contains('active')];
+    };
+    try {
+      expect(await run(1)).toEqual([true, true]);
+      expect(await run(2)).toEqual([false, false]);
+      expect(await run(0)).toEqual([false, false]);
     } finally {
       delete window.SYVYRI_FILES;
     }

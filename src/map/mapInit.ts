@@ -18,9 +18,13 @@ import { baseTileLayer, type TileSettings } from './tiles';
 import type { MapHost } from './MapHost';
 import { BOX as TILE_AREA } from '../../server/tiles/style';
 import { limitView } from './viewLimit';
+import { whenIdle } from '../core/tasks';
 import { FIRST_VIEW, MAX_ZOOM, MIN_ZOOM } from './firstView';
 
 export { MIN_ZOOM, MAX_ZOOM } from './firstView';
+
+/** Longest wait for an idle moment before the stores and the municipalities are read anyway, in milliseconds. */
+const LAYERS_WAIT = 2000;
 
 /** The base tiles' area; it is centred where the first view is, so the limit never moves that view. */
 const VIEW_LIMIT = L.latLngBounds([TILE_AREA.south, TILE_AREA.west], [TILE_AREA.north, TILE_AREA.east]);
@@ -63,8 +67,10 @@ export function buildMap(host: MapHost, settings: MapSettings): Array<() => void
   });
 
   map.whenReady(() => {
-    loadStores(host, settings.storePageBaseUrl);
-    loadProvinces(host);
+    // Neither the stores (shown from zoom 8) nor the municipalities (shown on request) are seen
+    // at the first view: they are read once the first catches are in, or after a while.
+    whenIdle(() => loadStores(host, settings.storePageBaseUrl), LAYERS_WAIT);
+    whenIdle(() => loadProvinces(host), LAYERS_WAIT);
     map.setZoom(MIN_ZOOM, { animate: false });
     map.fitBounds(FIRST_VIEW, { animate: false });
     bus.publish('mapInit');

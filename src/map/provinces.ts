@@ -8,6 +8,7 @@ import { setMarker } from './markers';
 import { forecastHour } from './forecastClass';
 import { setForecastHour } from './forecastLegend';
 import { attachProvinceTooltip } from './provinceTooltip';
+import { showProvincesIfAsked } from './toggles';
 import type { MapHost } from './MapHost';
 
 /** The municipality polygons that ship with the page. */
@@ -103,6 +104,8 @@ function useProvinces(host: MapHost, http: HttpClient, layer: L.GeoJSON): void {
 
   const scores = new Map<unknown, unknown>();
   if (host.Mapbox.map) attachProvinceTooltip(host.Mapbox.map, layer, (code) => scores.get(code));
+
+  showProvincesIfAsked(host);
 
   getText(http, host.Blackbox.choroplethcoloring(), (answer) => {
     const entries = readColoring(answer);

@@ -43,10 +43,18 @@ export function attachToggles(host: MapHost, doc: Document = document): void {
   const mapbox = host.Mapbox;
   on('toggle-catch', (t) => flipLayer(map, t, mapbox.catchesLayer));
   on('toggle-probability', (t) => {
-    // Until the polygon file has been read there is nothing to show.
     if (mapbox.provinceLayer instanceof L.GeoJSON) flipLayer(map, t, mapbox.provinceLayer);
+    // Until the polygons have been read there is nothing to show: the mark keeps what the
+    // user asked for, and `showProvincesIfAsked` puts the layer on once they are read.
+    else t.classList.toggle(ACTIVE);
   });
   on('toggle-own-places', (t) => flipLayer(map, t, mapbox.ownPlacesLayer));
   on('toggle-own-catches', (t) => flipLayer(map, t, mapbox.ownCatchesLayer));
   on('toggle-current-location', () => showOwnLocation(host));
+}
+
+/** Puts the municipality layer, just read, on the map when its toggle was turned on while it was being read. */
+export function showProvincesIfAsked(host: MapHost, doc: Document = document): void {
+  const { map, provinceLayer } = host.Mapbox;
+  if (map && doc.getElementById('toggle-probability')?.classList.contains(ACTIVE) && !map.hasLayer(provinceLayer)) map.addLayer(provinceLayer);
 }
