@@ -221,14 +221,14 @@ class GzipPool {
   }
 
   /** Posts a job to the next worker and waits for its part. */
-  private post(message: Record<string, unknown>, before?: (w: Worker) => void): Promise<Part> {
+  private post(message: Record<string, unknown>, before?: (w: Worker) => void, transfer: ArrayBuffer[] = []): Promise<Part> {
     const w = this.worker();
     if (!w) return Promise.reject(new Error('no compression workers'));
     before?.(w);
     const job = this.next++;
     return new Promise((resolve, reject) => {
       this.jobs.set(job, { resolve, reject });
-      w.postMessage({ job, ...message });
+      w.postMessage({ job, ...message }, transfer);
     });
   }
 
@@ -264,9 +264,11 @@ class GzipPool {
     };
     const count = Math.ceil(ids.length / slice);
     const parts = await Promise.all(
-      Array.from({ length: count }, (_, i) =>
-        this.post({ ids: ids.slice(i * slice, (i + 1) * slice), first: open && i === 0, last: close && i === count - 1, level }, give),
-      ),
+      Array.from({ length: count }, (_, i) => {
+        // Handed over rather than copied: the slice is the worker's alone.
+        const part = ids.slice(i * slice, (i + 1) * slice);
+        return this.post({ ids: part, first: open && i === 0, last: close && i === count - 1, level }, give, [part.buffer]);
+      }),
     );
     return parts.map(asPart);
   }
