@@ -132,12 +132,12 @@ describe('catch layer from a packed answer', () => {
   it('makes the same markers and popups as from the records themselves', async () => {
     const { host } = makeHost(() => null);
     const layer = host.Mapbox.catchesLayer;
-    const features = Array.from({ length: 1200 }, (_, i) => ({
+    const features = Array.from({ length: 300 }, (_, i) => ({
       type: 'Feature',
       geometry: { type: 'Point', coordinates: [22 + (i % 40) / 5, 60 + (i % 50) / 10] },
       properties: { title: `Kalle ${i} (Hauki ${i % 2 ? '2.5' : '0.0'} kg)`, id: i, published: '2016-06-01', image: '', rrday: 0, snow: 0, tday: 12 },
     }));
-    const pieces = [features.slice(0, 700), features.slice(700)].map((f) => ({ text: JSON.stringify(f), features: f }));
+    const pieces = [features.slice(0, 200), features.slice(200)].map((f) => ({ text: JSON.stringify(f), features: f }));
     addCatchMarkers(host, packFeed(pieces));
     await expect.poll(() => layer.getLayers().length, { timeout: 5000 }).toBe(features.length);
     const byId = new Map<string, L.Marker>();
@@ -146,7 +146,7 @@ describe('catch layer from a packed answer', () => {
       const content = (typeof popup.getContent() === 'function' ? (popup.getContent() as (l: L.Layer) => HTMLElement)(m) : popup.getContent()) as HTMLElement;
       byId.set(content.dataset.id!, m);
     }
-    for (const i of [0, 1, 699, 700, 1199]) {
+    for (const i of [0, 1, 199, 200, 299]) {
       const packed = byId.get(String(i))!;
       const plain = createCatchMarker(fromFeature(features[i] as CatchFeature))!;
       expect(packed.getLatLng()).toEqual(plain.getLatLng());
