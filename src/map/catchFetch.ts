@@ -105,13 +105,17 @@ export function checkCatches(host: MapHost): void {
 }
 
 /** Time one task of marker building may take, in milliseconds. */
-const BUILD_MS = 8;
+const BUILD_MS = 12;
 
-/** Time one batch may take the cluster layer to take in, in milliseconds; the batches are sized to it as they go. */
-const CLUSTER_MS = 8;
+/**
+ * Time one batch may take the cluster layer to take in, in milliseconds; the batches are
+ * sized to it as they go. Every batch ends in work of its own (re-measuring and redrawing
+ * the clusters it touched), so batches much smaller than this cost more in all.
+ */
+const CLUSTER_MS = 20;
 
 /** Fewest and most markers handed to the cluster layer at once. */
-const BATCH_MIN = 200;
+const BATCH_MIN = 300;
 const BATCH_MAX = 1500;
 
 /** Runs `work` in a later task of its own (see `nextTask`). */
@@ -250,9 +254,10 @@ export function addCatchMarkers(host: MapHost, catches: readonly CatchRecord[] |
     if (batch.length > 0) {
       const start = performance.now();
       catchesLayer.addLayers(batch);
+      // At most halved or doubled at a time: one slow batch (a garbage collection in it) does not shrink the next ones to nothing.
       const took = Math.max(performance.now() - start, 0.5);
-      if (batch.length >= size) size = Math.round(Math.min(BATCH_MAX, size * Math.min(2, CLUSTER_MS / took)));
-      else if (took > CLUSTER_MS) size = Math.round(Math.max(BATCH_MIN, size * (CLUSTER_MS / took)));
+      const factor = Math.min(2, Math.max(0.5, CLUSTER_MS / took));
+      if (batch.length >= size || factor < 1) size = Math.round(Math.min(BATCH_MAX, Math.max(BATCH_MIN, size * factor)));
     }
     if (next < order.length) later(step);
     else if (map && !map.hasLayer(catchesLayer)) map.addLayer(catchesLayer);
