@@ -6,8 +6,12 @@ export const PRELOADER_DELAY = 400;
 export const PRELOADER_FADE = 600;
 
 export interface LoadingScreen {
-  /** Hides the loading screen; a second call changes nothing that can be seen. */
-  showUI(): void;
+  /**
+   * Hides the loading screen; a second call changes nothing that can be seen. With `until`,
+   * the screen keeps taking taps until that has settled as well (at most `SHOW_UI_TIMEOUT`
+   * more), so that nothing under it is tapped before it answers.
+   */
+  showUI(until?: Promise<unknown>): void;
   /** Starts `showUITimer`: `showUI` runs after 10 s whatever else happens. */
   startTimer(timeout?: number): void;
 }
@@ -22,7 +26,7 @@ export function loadingScreen(win: Window = window): LoadingScreen {
   let shown = false;
 
   const screen: LoadingScreen = {
-    showUI() {
+    showUI(until) {
       clearTimeout(showUITimer);
       showUITimer = undefined;
       if (shown) return;
@@ -32,7 +36,10 @@ export function loadingScreen(win: Window = window): LoadingScreen {
       if (status) status.style.display = 'none';
       const preloader = doc.getElementById('preloader');
       if (!preloader) return;
-      setTimeout(() => {
+      let faded = false;
+      const fade = () => {
+        if (faded) return;
+        faded = true;
         // The map beneath takes taps as soon as the fade begins.
         preloader.style.pointerEvents = 'none';
         preloader.style.transition = `opacity ${PRELOADER_FADE}ms`;
@@ -40,6 +47,11 @@ export function loadingScreen(win: Window = window): LoadingScreen {
         setTimeout(() => {
           preloader.style.display = 'none';
         }, PRELOADER_FADE);
+      };
+      setTimeout(() => {
+        if (!until) return fade();
+        void until.then(fade, fade);
+        setTimeout(fade, SHOW_UI_TIMEOUT);
       }, PRELOADER_DELAY);
     },
     startTimer(timeout = SHOW_UI_TIMEOUT) {

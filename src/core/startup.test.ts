@@ -189,13 +189,25 @@ describe('startProgram', () => {
     expect(inAppBrowser.open).toHaveBeenCalledWith('https://rytko.example/kirjaudu/', '_system', 'location=yes');
   });
 
-  it('on the web runs once the page elements exist, never listens to the bridge, and shows the page once the sequence has run', async () => {
+  it('on the web runs once the page elements exist and never listens to the bridge; the loading screen goes at load and lets taps through once the map has its view', async () => {
     const { ctx, log } = fakeContext();
+    let until: Promise<unknown> | undefined;
+    ctx.loading = { showUI: (u) => ((until = u), log.push('showUI')), startTimer: () => log.push('timer') };
+    let mapReady: () => void = () => undefined;
+    ctx.data.init = () => new Promise<void>((resolve) => (mapReady = resolve)) as unknown as void;
     startProgram(ctx);
     document.dispatchEvent(new Event(READY_EVENT));
     await vi.waitFor(() => expect(log).toContain('showUI'));
+    await vi.waitFor(() => expect(log).toContain('App.initViews'));
+    const settled = vi.fn();
+    void until!.then(settled);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).not.toHaveBeenCalled();
+    ctx.bus.publish('mapInit');
+    await vi.waitFor(() => expect(settled).toHaveBeenCalled());
+    mapReady();
+    await vi.waitFor(() => expect(log).toContain('pageview start'));
     expect(log.filter((l) => l === 'App.attachListeners')).toHaveLength(1);
-    expect(log.indexOf('showUI')).toBeGreaterThan(log.indexOf('pageview start'));
     expect(hasOpenUrl()).toBe(false);
     expect(openUrl('https://rytko.example/')).toBe(false);
   });
@@ -226,6 +238,25 @@ describe('showUI', () => {
     expect(look()).toEqual(['none', '0', '']);
     vi.advanceTimersByTime(PRELOADER_FADE);
     expect(look()).toEqual(['none', '0', 'none']);
+    scroll.mockRestore();
+  });
+
+  it('with a promise, keeps taking taps past the 400 ms until it has settled, and at most 10 s more', async () => {
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    let settle: () => void = () => undefined;
+    screen.showUI(new Promise<void>((resolve) => (settle = resolve)));
+    vi.advanceTimersByTime(PRELOADER_DELAY + 1000);
+    expect(look()).toEqual(['none', '', '']);
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(look()).toEqual(['none', '0', '']);
+
+    document.body.innerHTML = '<div id="preloader"><div id="status">Ladataan</div></div>';
+    loadingScreen(window).showUI(new Promise(() => {}));
+    vi.advanceTimersByTime(PRELOADER_DELAY + SHOW_UI_TIMEOUT - 1);
+    expect(look()).toEqual(['none', '', '']);
+    vi.advanceTimersByTime(1);
+    expect(look()).toEqual(['none', '0', '']);
     scroll.mockRestore();
   });
 

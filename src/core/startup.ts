@@ -164,24 +164,27 @@ function whenLoaded(win: Window, handler: () => void): void {
 /**
  * What the program does when it loads, after the settings and the two
  * carriers exist: sets the bridge up, waits for the host's ready signal to
- * run the start-up sequence, and makes sure the loading screen goes (after
- * both the load event and the sequence, or after the timer at the latest).
+ * run the start-up sequence, and makes sure the loading screen goes (from
+ * the load event, or after the timer at the latest).
  */
 export function startProgram(ctx: StartupContext | LoadingContext): MainApp {
   setOpenUrl(undefined);
   const mainApp = createMainApp(ctx.bridge);
   mainApp.initialize();
-  let started: () => void = () => undefined;
-  const sequence = new Promise<void>((resolve) => (started = resolve));
+  // The page answers taps once the map has its first view (every control is tied by then), or
+  // once the whole sequence has run should the map never get one.
+  let answers: () => void = () => undefined;
+  const interactive = new Promise<void>((resolve) => (answers = resolve));
+  ctx.bus.subscribeOnce('mapInit', () => answers());
   const run = async () => onDeviceReady('sides' in ctx ? { ...ctx, ...(await ctx.sides) } : ctx);
-  const ready = () => void run().then(started);
+  const ready = () => void run().finally(answers);
   // The SDK is requested once on either host; on the phone this is the page's own request.
   loadFacebookSdk(ctx.win, ctx.config.facebookAppId, ctx.config.facebookSdkUrl);
   // On the phone the bridge-ready handler subscribed first, so it runs before the sequence.
   if (ctx.isphone) ctx.bridge.onReady(ready);
   else whenElementsExist(ctx.win.document, ready);
-  // The loading screen goes once the page has loaded and its controls answer taps.
-  whenLoaded(ctx.win, () => void sequence.then(() => ctx.loading.showUI()));
+  // The loading screen goes with the load event, and lets taps through once the controls answer them.
+  whenLoaded(ctx.win, () => ctx.loading.showUI(interactive));
   ctx.loading.startTimer();
   return mainApp;
 }

@@ -23,6 +23,9 @@ const loadingScreenGone = () => {
   return !el || getComputedStyle(el).display === 'none';
 };
 
+/** The start-up sequence's last step has run: it reports the page view. */
+const startedUp = () => ((window as unknown as BridgeWindow).ga?.q ?? []).some((call) => call[0] === 'send' && call[1] === 'pageview');
+
 describe.skipIf(!haveBrowser)('the phone package opened from its files, with no browser flag', () => {
   let browser: Browser;
   let server: TestServer;
@@ -85,6 +88,7 @@ describe.skipIf(!haveBrowser)('the phone package opened from its files, with no 
   it('starts on the bridge signal: status bar hidden, store badges gone, catches and municipalities shown, "native" reported', async () => {
     const { page, errors } = await openPackage();
     await page.waitForFunction(loadingScreenGone);
+    await page.waitForFunction(startedUp);
     await page.waitForSelector('#map .leaflet-marker-icon, #map .marker-cluster', { timeout: 30_000 });
     const seen = await page.evaluate(() => ({
       storelinks: document.getElementById('storelinks'),
@@ -110,8 +114,7 @@ describe.skipIf(!haveBrowser)('the phone package opened from its files, with no 
 
   it('sends outside links to the system browser through the in-app browser, once each', async () => {
     const { page, errors } = await openPackage();
-    // Start-up has run to its end once the loading screen has gone.
-    await page.waitForFunction(loadingScreenGone);
+    await page.waitForFunction(startedUp);
     await page.waitForFunction(() => document.body.classList.length > 0 && !!document.querySelector('#map .leaflet-pane'));
     await page.evaluate(() => {
       // A "_blank" link of the page, and one of the magazine logos that leave through `openUrl`.
