@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** The content coding large answers are sent in. */
@@ -57,4 +58,35 @@ export async function sendJson(req: FastifyRequest, reply: FastifyReply, answer:
   }
   // Marked as coded, so the server-wide compression leaves it alone.
   return reply.header('Content-Encoding', coding).send(packed);
+}
+
+/** Answers smaller than this go out as they are, as the server-wide compression leaves them too. */
+const COMPRESS_FROM = 1024;
+
+const gzipOnPool = (body: Buffer, level: number) =>
+  new Promise<Buffer>((resolve, reject) => zlib.gzip(body, { level }, (err, out) => (err ? reject(err) : resolve(out))));
+
+/**
+ * A JSON answer of `text`, gzipped in one call on Node's thread pool when the client takes it.
+ * The server-wide compression would do the same through a stream pipeline of its own per
+ * answer, which costs the thread that answers requests several times as much for an answer
+ * of a few to a few tens of kilobytes (a forecast, the colouring). Level 1 for an answer made
+ * per request; `kept` (an answer sent many times) is packed once, at zlib's default level.
+ */
+export function jsonText(text: string, kept = false): JsonAnswer {
+  const body = Buffer.from(text);
+  let packed: Promise<Buffer> | undefined;
+  const pack = () => gzipOnPool(body, kept ? zlib.constants.Z_DEFAULT_COMPRESSION : 1);
+  return {
+    small: body.length < COMPRESS_FROM,
+    body: () => body,
+    gzip: () => {
+      if (!kept) return pack();
+      packed ??= pack().catch((err: unknown) => {
+        packed = undefined;
+        throw err;
+      });
+      return packed;
+    },
+  };
 }

@@ -142,8 +142,9 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       return { link: `${site.origin(req)}/saalis/${id}/` };
     },
 
-    getchoroplethcoloring(_req, reply) {
-      return reply.header('Cache-Control', 'public, max-age=300').type('application/json; charset=utf-8').send(backend.coloring.json());
+    getchoroplethcoloring(req, reply) {
+      reply.header('Cache-Control', 'public, max-age=300');
+      return sendJson(req, reply, backend.coloring.answer());
     },
 
     share(req, _reply, params) {

@@ -1,4 +1,5 @@
 import type { Municipality } from '../geodata.js';
+import { jsonText, type JsonAnswer } from '../compression.js';
 
 /** The meter's ramp: green at 0, yellow at 50, red at 100. */
 const RAMP: [number, number, number][] = [
@@ -27,7 +28,7 @@ export interface ColoringAnswer {
  * takes a score per municipality, so it is made once per hour and served from memory.
  */
 export class Coloring {
-  private cached: { hour: number; answer: string } | undefined;
+  private cached: { hour: number; answer: string; sendable: JsonAnswer } | undefined;
 
   constructor(
     private readonly municipalities: () => Municipality[],
@@ -45,7 +46,14 @@ export class Coloring {
         return { type: 'Feature', properties: { code: m.code, fillColor: rampColor(score), score } };
       }),
     };
-    this.cached = { hour, answer: JSON.stringify(answer) };
+    const text = JSON.stringify(answer);
+    this.cached = { hour, answer: text, sendable: jsonText(text, true) };
     return this.cached.answer;
+  }
+
+  /** The colouring of the hour of `now`, to be sent (its gzipped form made once an hour). */
+  answer(now = new Date()): JsonAnswer {
+    this.json(now);
+    return this.cached!.sendable;
   }
 }
