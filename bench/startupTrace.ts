@@ -133,7 +133,7 @@ async function main(): Promise<void> {
     for (const e of net) if (e.args?.data?.url) urls.set(String(e.args.data.requestId), String(e.args.data.url));
     const lines: Array<[number, string]> = [];
     for (const t of top) {
-      if (t.dur! < 5000) continue;
+      if (t.dur! < Number(process.env.TIMELINE_MIN_US ?? 5000)) continue;
       const fc = onMain.find((e) => e.ts >= t.ts && e.ts < t.ts + t.dur! && ['FunctionCall', 'v8.evaluateModule', 'EvaluateScript', 'TimerFire', 'RunMicrotasks', 'EventDispatch', 'ParseHTML', 'UpdateLayoutTree', 'Layout', 'Paint'].includes(e.name));
       const d = fc?.args?.data ?? {};
       const where = fc?.name === 'ParseHTML' ? `${String(fc.args?.beginData?.url ?? '').replace(server.url, '/')} line ${String(fc.args?.beginData?.startLine ?? '')} ${process.env.ARGS ? JSON.stringify(fc.args).slice(0, 400) : ''}` : '';
@@ -142,6 +142,14 @@ async function main(): Promise<void> {
     for (const e of net) {
       const url = urls.get(String(e.args?.data?.requestId)) ?? '';
       lines.push([e.ts, `  net ${e.name.replace('Resource', '')} ${url.replace(server.url, '/').slice(0, 60)}`]);
+    }
+    // The feed worker's own tasks, beside the page's.
+    const workerThreads = events.filter((e) => e.name === 'thread_name' && e.pid === mainThread.pid && /Worker/.test(String(e.args?.name)));
+    for (const w of workerThreads) {
+      for (const e of events) {
+        if (e.pid !== w.pid || e.tid !== w.tid || e.ph !== 'X' || (e.dur ?? 0) < 3000 || !['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name)) continue;
+        lines.push([e.ts, `    worker task ${(e.dur! / 1000).toFixed(1)} ms`]);
+      }
     }
     lines.sort((a, b) => a[0] - b[0]);
     for (const [ts, text] of lines) console.log(`${((ts - nav.ts) / 1000).toFixed(0).padStart(6)} ${text}`);

@@ -85,8 +85,6 @@ export async function onDeviceReady(ctx: StartupContext): Promise<void> {
   const { win } = ctx;
   const doc = win.document;
   await step('App.attachListeners', () => {
-    // What the styles draw only on a started page (the toggles' symbols) is drawn from now on.
-    doc.documentElement.classList.add('started');
     ctx.app.attachListeners();
     // Last of the screen side's handlers: links of a home-screen app stay inside it.
     if (!ctx.isphone) installHomeScreenLinks(win);
@@ -102,6 +100,8 @@ export async function onDeviceReady(ctx: StartupContext): Promise<void> {
 function finish(ctx: StartupContext): void {
   const { win, bus, analytics } = ctx;
   const doc = win.document;
+  // What the styles draw only on a started page (the toggles' symbols) is drawn from now on.
+  part('symbols', () => doc.documentElement.classList.add('started'));
   let clientId = '';
   part('analytics client id', () => {
     clientId = analyticsClientId(() => win.localStorage);
