@@ -126,6 +126,22 @@ async function main(): Promise<void> {
     for (const d of profile.timeDeltas) sampleTimes.push((t += d));
     const label = (n: ProfileNode) => `${n.callFrame.functionName || '(anon)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
 
+    /** The named functions that took most of the time from `from` to `to` (trace µs), heaviest first. */
+    const heaviest = (from: number, to: number, n: number): string => {
+      const total = new Map<string, number>();
+      for (let i = 0; i < profile.samples.length; i++) {
+        if (sampleTimes[i] < from || sampleTimes[i] > to) continue;
+        const seen = new Set<string>();
+        for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
+          const f = byId.get(id)!.callFrame;
+          if (!f.functionName || seen.has(f.functionName) || ['step', 'part', 'run'].includes(f.functionName)) continue;
+          seen.add(f.functionName);
+          total.set(f.functionName, (total.get(f.functionName) ?? 0) + 1);
+        }
+      }
+      return [...total].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k]) => k).join(' ');
+    };
+
     // A compact timeline: every task of 5 ms or more, and the network's requests.
     const top = tasks.filter((t) => !tasks.some((o) => o !== t && o.ts <= t.ts && o.ts + o.dur! >= t.ts + t.dur! && o.dur! > t.dur!));
     const net = events.filter((e) => e.pid === mainThread.pid && ['ResourceSendRequest', 'ResourceReceiveResponse', 'ResourceFinish'].includes(e.name));
@@ -137,7 +153,7 @@ async function main(): Promise<void> {
       const fc = onMain.find((e) => e.ts >= t.ts && e.ts < t.ts + t.dur! && ['FunctionCall', 'v8.evaluateModule', 'EvaluateScript', 'TimerFire', 'RunMicrotasks', 'EventDispatch', 'ParseHTML', 'UpdateLayoutTree', 'Layout', 'Paint'].includes(e.name));
       const d = fc?.args?.data ?? {};
       const where = fc?.name === 'ParseHTML' ? `${String(fc.args?.beginData?.url ?? '').replace(server.url, '/')} line ${String(fc.args?.beginData?.startLine ?? '')} ${process.env.ARGS ? JSON.stringify(fc.args).slice(0, 400) : ''}` : '';
-      lines.push([t.ts, `task ${(t.dur! / 1000).toFixed(1)} ms ${fc?.name ?? ''} ${d.functionName ?? ''} ${d.type ?? ''} ${where}`]);
+      lines.push([t.ts, `task ${(t.dur! / 1000).toFixed(1)} ms ${fc?.name ?? ''} ${d.functionName ?? ''} ${d.type ?? ''} ${where} | ${heaviest(t.ts, t.ts + t.dur!, 4)}`]);
     }
     for (const e of net) {
       const url = urls.get(String(e.args?.data?.requestId)) ?? '';
