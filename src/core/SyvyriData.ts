@@ -85,13 +85,14 @@ export class SyvyriData {
     for (const part of this.initSteps()) part();
   }
 
-  /** `init` in steps to run one task each, in the same order; the map is built, shown and tiled in three. */
+  /** `init` in steps to run one task each, in the same order; the map is built, given its controls, shown and tiled in four. */
   initSteps(): Array<() => void> {
     let mapParts: Array<() => void> = [];
     return [
       () => (mapParts = buildMap(this, this.mapSettings()) ?? []),
       () => mapParts[0]?.(),
       () => mapParts[1]?.(),
+      () => mapParts[2]?.(),
       () => this.restoreSession(),
       () => this.requestPosition(),
     ];

@@ -104,8 +104,13 @@ export function checkCatches(host: MapHost): void {
   } else if (needsRefetch(viewBox(map), map.getZoom(), mapbox.catchBounds)) getMapFeatures(host);
 }
 
-/** Time one task of marker building may take, in milliseconds. */
-const BUILD_MS = 12;
+/**
+ * Time one task of marker building may take, in milliseconds. The answer usually arrives while
+ * start-up still runs, one step per task in the same queue, so every slice waits a whole step:
+ * slices long enough that the markers are built by the first view let the first catches be
+ * drawn right after it, still far below a long task.
+ */
+const BUILD_MS = 25;
 
 /**
  * Time one batch may take the cluster layer to take in, in milliseconds; the batches are

@@ -45,8 +45,8 @@ export function initMap(host: MapHost, settings: MapSettings): void {
 
 /**
  * `initMap` in parts to run one task each: builds the map and hooks its events,
- * and returns what is left to do in order: show the first view, then lay the
- * base tiles under it (nothing is left when there is no map element or the map
+ * and returns what is left to do in order: tie its controls, show the first view,
+ * then lay the base tiles under it (nothing is left when there is no map element or the map
  * exists already).
  */
 export function buildMap(host: MapHost, settings: MapSettings): Array<() => void> | undefined {
@@ -58,13 +58,6 @@ export function buildMap(host: MapHost, settings: MapSettings): Array<() => void
   mapbox.map = map;
   L.control.zoom({ position: 'topright', zoomInTitle: 'Lähennä', zoomOutTitle: 'Loitonna' }).addTo(map);
   map.attributionControl.setPrefix('<a href="https://leafletjs.com" target="_blank" rel="noopener">Leaflet</a>');
-
-  attachPopupActions(container);
-  attachToggles(host);
-  attachMapKeyboard(map, (latlng) => {
-    bus.publish('mapCoords', { coords: latlng });
-    setMarker(host, { latlng });
-  });
 
   map.whenReady(() => {
     // Neither the stores (shown from zoom 8) nor the municipalities (shown on request) are seen
@@ -80,10 +73,19 @@ export function buildMap(host: MapHost, settings: MapSettings): Array<() => void
   map.on('moveend', () => checkCatches(host));
   map.on('click', (event: L.LeafletMouseEvent) => handleTap(mapbox, event.latlng, (latlng) => setMarker(host, { latlng })));
   map.on('popupopen', (event: L.PopupEvent) => onPopupOpen(host, event.popup));
-  attachPopupFocus(mapbox);
-  attachForecastLegend(host);
 
   return [
+    // The map's own controls and keys, tied before it has a view and so before any tap reaches it.
+    () => {
+      attachPopupActions(container);
+      attachToggles(host);
+      attachMapKeyboard(map, (latlng) => {
+        bus.publish('mapCoords', { coords: latlng });
+        setMarker(host, { latlng });
+      });
+      attachPopupFocus(mapbox);
+      attachForecastLegend(host);
+    },
     () => {
       // The map has no view until it is given one; that first view is the ready signal above.
       map.setView(FIRST_VIEW.getCenter(), MIN_ZOOM, { animate: false });

@@ -132,8 +132,13 @@ function pictures(): HTMLFieldSetElement {
   );
 }
 
-/** Fills the empty form block with every control of the add-catch form, in page order. */
+/** Forms filled already: start-up may fill the form a step before the view is set up. */
+const filled = new WeakSet<HTMLElement>();
+
+/** Fills the empty form block with every control of the add-catch form, in page order; once. */
 export function buildAddCatchForm(form: HTMLElement): void {
+  if (filled.has(form)) return;
+  filled.add(form);
   const species = choice('addcatch-species', 'species', 'Kalalaji', { text: 'Valitse kalalaji', code: SPECIES_PLACEHOLDER_CODE, chosen: true }, SPECIES_ENTRIES);
   const method = choice('addcatch-method', 'method', 'Pyydystapa', { text: 'Valitse pyydystapa', code: METHOD_PLACEHOLDER_CODE, chosen: false }, METHOD_ENTRIES);
   const place = h(

@@ -18,6 +18,7 @@ import { initProfileView } from '../account/profileScreens';
 import { AppData, type SyvyriData } from '../core/SyvyriData';
 import { http as pageHttp, type HttpClient } from '../backend/http';
 import { setUpAddCatchView, type AddCatchForm } from '../report/addCatchView';
+import { buildAddCatchForm } from '../report/formMarkup';
 import { listenForWindowMessages } from '../report/windowMessages';
 import { attachFeedbackScreen } from '../feedback/feedbackScreen';
 import { addWeatherElements, attachWeatherView } from '../weather/WeatherView';
@@ -187,7 +188,17 @@ export class SyvyriApp {
    * view builds whatever is still missing first.
    */
   viewSteps(): Array<() => void> {
-    return [() => this.initNotices(), () => this.initPlaceViews(), () => this.initAddCatchView(), () => this.initAccountViews()];
+    return [
+      () => this.initNotices(),
+      () => this.initPlaceViews(),
+      // The form's markup alone is as much work as the rest of its view, so it has a step of its own.
+      () => {
+        const form = document.getElementById('addcatch-form');
+        if (form) buildAddCatchForm(form);
+      },
+      () => this.initAddCatchView(),
+      () => this.initAccountViews(),
+    ];
   }
 
   /**
