@@ -13,6 +13,10 @@ export default defineConfig(({ mode }) => {
     publicDir: 'www',
     define: phone ? { 'import.meta.env.VITE_SYVYRI_SETTINGS': JSON.stringify(phoneSettings(process.env)) } : {},
     plugins: phone ? [classicScriptPage()] : [partPreload(), serviceWorker()],
+    // Leaflet from its own modules rather than its UMD file: the browser compiles a module's code as
+    // it arrives, while the UMD's one big function was compiled only once called, in the one task
+    // that ran it, the longest of start-up on a slow phone. The code is the same.
+    resolve: { alias: [{ find: /^leaflet$/, replacement: 'leaflet/src/Leaflet.js' }] },
     build: {
       outDir: phone ? 'dist-phone' : 'dist',
       emptyOutDir: true,
