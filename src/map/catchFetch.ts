@@ -248,8 +248,10 @@ export function addCatchMarkers(host: MapHost, catches: readonly CatchRecord[] |
   const order = packed ? packed.order : areaOrder(records.length, (i) => Number(records[i].lat), (i) => Number(records[i].lon));
   const { markers } = builder;
   let next = 0;
-  // A first guess; each batch is then sized by how long the one before took, which follows the device's speed.
-  let size = 1000;
+  // The first batch is the smallest, so that on a slow phone too it is clustered and drawn in one
+  // task, before the start-up steps still queued; each batch is then sized by how long the one
+  // before took, which follows the device's speed.
+  let size = BATCH_MIN;
   const step = () => {
     const batch: L.Marker[] = [];
     while (next < order.length && batch.length < size) {
