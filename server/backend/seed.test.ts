@@ -6,7 +6,7 @@ import { CatchStore, type CatchRow } from './catches.js';
 import { openDatabase } from './db.js';
 import { seedDatabase } from './seed.js';
 
-function seeded(count: number) {
+function seeded(count: number, now = new Date('2026-12-23T12:00:00Z')) {
   const db = openDatabase(':memory:');
   const accounts = new Accounts(db, 3600);
   const store = new CatchStore(db);
@@ -16,7 +16,7 @@ function seeded(count: number) {
     demoPassword: 'kalastaja',
     municipalities: loadMunicipalities(),
     dayWeather: dailyWeather,
-    now: new Date('2026-12-23T12:00:00Z'),
+    now,
   });
   const rows = db.prepare('SELECT * FROM catches ORDER BY id').all() as CatchRow[];
   return { db, accounts, rows };
@@ -30,6 +30,17 @@ describe('seed', () => {
     const strip = (r: CatchRow[]) => r.map(({ id, species, weight, lat, lon, day, image, tday }: any) => [id, species, weight, lat, lon, day, image, tday]);
     expect(strip(again.rows)).toEqual(strip(rows));
     again.db.close();
+  });
+
+  it('puts the catches in the same places whatever the day it seeds on', () => {
+    // Tests tap fixed points of the map: were the places to move with the date, they would pass one day and fail the next.
+    // Stored oldest first, so the order follows the days; the places themselves must not.
+    const places = (r: CatchRow[]) => r.map(({ species, weight, lat, lon }) => `${lat} ${lon} ${species} ${weight}`).sort();
+    for (const day of ['2026-12-24T00:30:00Z', '2027-06-01T12:00:00Z']) {
+      const later = seeded(1200, new Date(day));
+      expect(places(later.rows)).toEqual(places(rows));
+      later.db.close();
+    }
   });
 
   it('creates the demo account, which signs in, and a few others', async () => {

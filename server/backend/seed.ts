@@ -110,6 +110,9 @@ function pointIn(rnd: Random, m: Municipality): { lat: number; lon: number } {
  */
 export function seedDatabase(accounts: Accounts, store: CatchStore, options: SeedOptions): void {
   const rnd = new Random(options.seed ?? 20130101);
+  // The days come from a stream of their own: how many draws a day takes depends on today's
+  // date, and from the main stream that would move every later catch from one day to the next.
+  const days = new Random((options.seed ?? 20130101) ^ 0x5eed);
   const now = options.now ?? new Date();
   const demo = accounts.create(options.demoEmail, options.demoPassword, 'Demo', 'Kalastaja');
   const users = [demo];
@@ -126,7 +129,7 @@ export function seedDatabase(accounts: Accounts, store: CatchStore, options: See
     // most anglers live, half by area, which reaches the lakes and fells of the north.
     const m = rnd.next() < 0.5 ? rnd.pick(municipalities) : pickByArea(rnd, municipalities);
     const pos = pointIn(rnd, m);
-    const day = pickDay(rnd, now, spanDays);
+    const day = pickDay(days, now, spanDays);
     const [species, , median, lo, hi] = rnd.weighted(MIX.map((row) => [row, row[1]] as const));
     const name = species !== 'Muu kala' && rnd.next() > 0.985 ? rnd.pick(RARE) : species;
     const weight = Math.min(30.95, Math.max(lo, Math.min(hi, median * Math.exp(rnd.normal() * 0.55))));
