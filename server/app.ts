@@ -11,13 +11,15 @@ import { allowOrigins } from './cors.js';
 import { securityHeaders } from './securityHeaders.js';
 import { MAX_PROFILE_BYTES } from './backend/profile.js';
 import { tileService } from './tiles/routes.js';
+import { forwardToOwner } from './cluster.js';
+import type { BackendOptions } from './backend/service.js';
 
 /**
  * Builds the one server of the product: the built page at "/" and the stand-in
  * services beside it. Nothing listens until the caller says so, so tests can
  * `inject` requests or listen on a free port.
  */
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+export async function buildServer(config: ServerConfig, role: BackendOptions['role'] = 'whole'): Promise<FastifyInstance> {
   const app = Fastify({
     // Sign-in carries the password in its query string and most calls carry a token,
     // so request URLs are never logged.
@@ -43,6 +45,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     routerOptions: { maxParamLength: 2048 },
   });
 
+  // First of all hooks: what a reader process hands to the owner is not handled here at all.
+  if (role === 'reader') forwardToOwner(app);
+
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
 
   // Fastify's own not-found answer logs and echoes the whole address; a backend request sent
@@ -63,7 +68,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   await app.register(weatherService, { prefix: '/weather' });
   await app.register(geocoderService, { prefix: '/geocoder' });
-  await registerBackend(app, config);
+  await registerBackend(app, { ...config, role });
   await app.register(geoIpService, { prefix: '/geoip', defaultPosition: config.geoIpDefault });
   await app.register(tileService, { prefix: '/tiles', dir: config.tileCacheDir });
 

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -40,7 +41,12 @@ export interface ServerConfig {
   cspSources: string[];
   /** Folder where drawn map tiles are kept between runs; empty keeps them in memory only. */
   tileCacheDir: string;
+  /** Processes that answer requests; 1 answers everything in the one process. */
+  processes: number;
 }
+
+/** Processes by default: half the cores, at most four (past that the writes' owner and the disk set the pace), at least one. */
+export const defaultProcesses = (cores = os.availableParallelism()): number => Math.max(1, Math.min(4, Math.floor(cores / 2)));
 
 /** A setting that cannot be used; its message names the setting and says what it must be. */
 export class SettingError extends Error {}
@@ -150,5 +156,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     cspSources,
     // Beside the database by default, so a test's temporary database takes its tiles along.
     tileCacheDir: env.SYVYRI_TILE_CACHE ?? path.join(path.dirname(dbPath), 'tiles'),
+    processes: integer(env, 'SYVYRI_PROCESSES', defaultProcesses(), 1, 64),
   };
 }

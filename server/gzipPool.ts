@@ -13,8 +13,11 @@ import { Worker } from 'node:worker_threads';
 /** Slices of this many bytes: big enough that a slice's own dictionary costs under 1 % in size. */
 const SLICE = 256 * 1024;
 
-/** Workers: most of the cores, leaving one to the thread that answers requests. */
-export const WORKERS = Math.max(1, Math.min(8, os.availableParallelism() - 1));
+/**
+ * Workers: most of the cores, leaving one to the thread that answers requests. A server of
+ * several processes gives each its share (`startGzipWorkers`).
+ */
+export let WORKERS = Math.max(1, Math.min(8, os.availableParallelism() - 1));
 
 // Plain JavaScript evaluated in each worker, so that it runs the same under every loader.
 const WORKER_SOURCE = `
@@ -276,8 +279,14 @@ class GzipPool {
 
 const pool = new GzipPool();
 
-/** Starts the compression workers ahead of the first large answer (a server at start). */
-export const startGzipWorkers = (): void => pool.startAll();
+/**
+ * Starts the compression workers ahead of the first large answer (a server at start), `count`
+ * of them when given.
+ */
+export const startGzipWorkers = (count?: number): void => {
+  if (count !== undefined) WORKERS = Math.max(1, Math.floor(count));
+  pool.startAll();
+};
 
 /** Gzips `body` (in shared memory) in slices on the workers, failing rather than falling back. */
 export const gzipSlices = (body: Buffer): Promise<Buffer> => pool.gzip(body);

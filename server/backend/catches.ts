@@ -244,6 +244,14 @@ export class CatchStore {
   private whole: FeedAnswer | undefined;
   private wholeLimit = 0;
   private readonly countAll;
+  /** Set in a process that does not write: the catches in memory follow other connections' commits. */
+  private following = false;
+  private readonly dataVersion;
+  /** The database's change counter when the catches in memory were last brought up to date. */
+  private seenVersion = -1;
+  /** The highest catch id read into memory. */
+  private loadedTo = 0;
+  private readonly newer;
 
   constructor(private readonly db: DB) {
     this.insertRow = db.prepare(INSERT_ROW);
@@ -256,6 +264,42 @@ export class CatchStore {
     // In id order, as the feed's kept pieces take their catches.
     this.allPoints = db.prepare('SELECT id, min_lat, min_lon, day_num FROM catch_pos ORDER BY id').raw();
     this.countAll = db.prepare('SELECT count(*) FROM catches').pluck();
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.newer = db
+      .prepare('SELECT c.id, c.feed_json, p.min_lat, p.min_lon, p.day_num FROM catches c JOIN catch_pos p ON p.id = c.id WHERE c.id > ? AND c.feed_json IS NOT NULL ORDER BY c.id')
+      .raw();
+  }
+
+  /**
+   * For a process that reads a database another process writes: loads the feed now, and from
+   * then on each feed or score query first reads in the catches committed since. Ids are
+   * handed out in commit order by the one writer, so the catches above the highest id read are
+   * exactly those that are new.
+   */
+  follow(): void {
+    this.following = true;
+    this.seenVersion = this.dataVersion.get() as number;
+    // One read transaction: positions and texts from the same moment, and the id they reach.
+    this.db.transaction(() => {
+      this.index();
+      this.feedTexts();
+      this.loadedTo = this.maxId.get() as number;
+    })();
+  }
+
+  /** Reads in what other connections committed since the last look; costs one pragma when nothing changed. */
+  private catchUp(): void {
+    if (!this.following) return;
+    const version = this.dataVersion.get() as number;
+    if (version === this.seenVersion) return;
+    this.seenVersion = version;
+    for (const [id, json, lat, lon, day] of this.newer.iterate(this.loadedTo) as IterableIterator<[number, string, number, number, number]>) {
+      this.texts?.set(id, json);
+      this.points?.set(id, lat, lon, day);
+      this.pieces?.add(id, lat, lon);
+      this.whole = undefined;
+      this.loadedTo = id;
+    }
   }
 
   /** Stores a catch and indexes its place; returns its id. One transaction: all or nothing. */
@@ -364,6 +408,7 @@ export class CatchStore {
    */
   feed(south: number, west: number, north: number, east: number, limit: number): FeedAnswer {
     this.index();
+    this.catchUp();
     const selection = this.pieces!.select({ south, west, north, east }, limit);
     if (selection.all) {
       if (!this.whole || this.wholeLimit !== limit) {
@@ -408,7 +453,9 @@ export class CatchStore {
 
   /** Calls `visit` with the position and day number of each catch in a box, for the score. */
   eachNear(box: Box, visit: (lat: number, lon: number, dayNum: number) => void): void {
-    this.index().eachInBox(box, visit);
+    const index = this.index();
+    this.catchUp();
+    index.eachInBox(box, visit);
   }
 
   /** How many catches are stored. */

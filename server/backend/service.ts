@@ -10,7 +10,7 @@ import { EMPTY_PROFILE, type Profile } from './profile.js';
 import { locationScore, type ScoreResult } from './score.js';
 import { seedDatabase } from './seed.js';
 import { Throttle } from './throttle.js';
-import { Writer } from './writer.js';
+import { Writer, type WriteStep } from './writer.js';
 
 /** What the backend is told by the server's settings. */
 export interface BackendOptions {
@@ -23,6 +23,13 @@ export interface BackendOptions {
   mailFrom: string;
   /** Most catches one feed answer carries (the newest of the box). */
   feedLimit: number;
+  /**
+   * What this process does when the server runs as several: `reader` answers only what reads
+   * the database (another process writes it, and the catches kept in memory follow its
+   * commits); `owner` writes, seeds and sends mail for all of them and keeps no feed in
+   * memory. `whole` (the default) is the one process that does everything.
+   */
+  role?: 'whole' | 'owner' | 'reader';
 }
 
 /** How long an own catch list is served from memory unless the page asks past the cache. */
@@ -39,7 +46,7 @@ export class Backend {
   readonly outbox: Outbox;
   readonly coloring: Coloring;
   /** Commits catch reports and profile saves off the thread that answers requests. */
-  private readonly writer: Writer;
+  private readonly writer: Writer | undefined;
   /** Failed sign-ins, per address and per client. */
   readonly signInByEmail = new Throttle(5, 15 * 60_000);
   readonly signInByClient = new Throttle(30, 15 * 60_000);
@@ -49,21 +56,35 @@ export class Backend {
   readonly feedbackByClient = new Throttle(20, 60 * 60_000);
   readonly registerByClient = new Throttle(5, 60 * 60_000);
   private readonly listCache = new Map<number, { at: number; json: string }>();
+  /** In a reader, the database's change counter when the list cache was last known good. */
+  private listVersion = -1;
+  private readonly dataVersion;
   private readonly getProfileStmt;
   private readonly insertFeedback;
 
   constructor(readonly options: BackendOptions) {
     this.db = openDatabase(options.dbPath);
-    this.accounts = new Accounts(this.db, options.tokenMaxAgeSeconds, (steps) => this.writer.run(steps));
+    this.accounts = new Accounts(this.db, options.tokenMaxAgeSeconds, (steps) => this.write(steps));
     this.catches = new CatchStore(this.db);
     this.outbox = new Outbox(this.db, options.smtpUrl, options.mailFrom);
     this.coloring = new Coloring(loadMunicipalities, (lat, lon, time) => this.score(lat, lon, time).score);
     this.getProfileStmt = this.db.prepare('SELECT profile FROM users WHERE id = ?').pluck();
     this.insertFeedback = this.db.prepare('INSERT INTO feedback (name, email, message, created_at) VALUES (?, ?, ?, ?)');
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    const role = options.role ?? 'whole';
+    if (role === 'reader') {
+      this.catches.follow();
+      return;
+    }
     this.seedIfEmpty();
     this.writer = new Writer(this.db, options.dbPath);
-    this.catches.warm();
+    if (role === 'whole') this.catches.warm();
     this.outbox.start();
+  }
+
+  private write(steps: WriteStep[]): Promise<void> {
+    if (!this.writer) return Promise.reject(new Error('this process only reads: writes go to the process that owns them'));
+    return this.writer.run(steps);
   }
 
   /** A fresh database gets the demo account and the seed catches, all in one transaction. */
@@ -88,6 +109,12 @@ export class Backend {
 
   /** The own catch list as JSON text; from memory for a few minutes unless `fresh`. */
   ownCatchesJson(userId: number, fresh: boolean): string {
+    if (this.options.role === 'reader') {
+      // Another process adds the catches, so any commit may have changed a list kept here.
+      const version = this.dataVersion.get() as number;
+      if (version !== this.listVersion) this.listCache.clear();
+      this.listVersion = version;
+    }
     const hit = this.listCache.get(userId);
     if (!fresh && hit && Date.now() - hit.at < LIST_CACHE_MS) return hit.json;
     const json = JSON.stringify(this.catches.listOwn(userId));
@@ -127,7 +154,7 @@ export class Backend {
     }
     // The catch and its notice are one transaction: a crash between them must not leave a
     // catch whose notice never goes out (or a notice of a catch that is not there).
-    await this.writer.run(steps);
+    await this.write(steps);
     prepared.stored();
     if (report.emailNotification) this.outbox.wake();
     this.listCache.delete(account.id);
@@ -142,7 +169,7 @@ export class Backend {
 
   /** Replaces the user's profile with a checked one; resolves once it is on the disk. */
   saveProfile(userId: number, profile: Profile): Promise<void> {
-    return this.writer.run([{ sql: 'UPDATE users SET profile = ? WHERE id = ?', params: [JSON.stringify(profile), userId] }]);
+    return this.write([{ sql: 'UPDATE users SET profile = ? WHERE id = ?', params: [JSON.stringify(profile), userId] }]);
   }
 
   /** Stores a feedback message for the people who run the service. */
@@ -153,7 +180,7 @@ export class Backend {
   /** Stops the mail sender and closes the database. */
   close(): void {
     this.outbox.stop();
-    this.writer.close();
+    this.writer?.close();
     this.db.close();
   }
 }
