@@ -132,6 +132,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const host = given(env, 'HOST') ?? '127.0.0.1';
   if (!HOST_NAME.test(host) && !/^[0-9A-Fa-f:.]+$/.test(host)) throw new SettingError(`HOST=${host}: must be an address to listen on, such as 127.0.0.1 or 0.0.0.0`);
   const dbPath = given(env, 'SYVYRI_DB') ?? path.join(ROOT, 'data', 'syvyri.sqlite');
+  const processes = integer(env, 'SYVYRI_PROCESSES', defaultProcesses(), 1, 64);
+  // Each process would open a database of its own, and a catch reported to one would be lost to the rest.
+  if (processes > 1 && dbPath === ':memory:') throw new SettingError(`SYVYRI_PROCESSES=${processes}: a database in memory (SYVYRI_DB=:memory:) serves one process only; set 1`);
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
@@ -156,6 +159,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     cspSources,
     // Beside the database by default, so a test's temporary database takes its tiles along.
     tileCacheDir: env.SYVYRI_TILE_CACHE ?? path.join(path.dirname(dbPath), 'tiles'),
-    processes: integer(env, 'SYVYRI_PROCESSES', defaultProcesses(), 1, 64),
+    processes,
   };
 }

@@ -52,6 +52,8 @@ describe('settings are checked at start', () => {
     [{ SYVYRI_ALLOWED_HOSTS: 'syvyri.fi, evil host' }, 'SYVYRI_ALLOWED_HOSTS'],
     [{ SYVYRI_CORS_ORIGINS: 'null, https://syvyri.fi/app' }, 'SYVYRI_CORS_ORIGINS'],
     [{ SYVYRI_CORS_ORIGINS: '*' }, 'SYVYRI_CORS_ORIGINS'],
+    [{ SYVYRI_PROCESSES: '0' }, 'SYVYRI_PROCESSES'],
+    [{ SYVYRI_PROCESSES: '2', SYVYRI_DB: ':memory:' }, 'SYVYRI_PROCESSES'],
   ])('%o is refused with a message naming it', (env, name) => {
     expect(() => loadConfig(env)).toThrow(SettingError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${name}`));
