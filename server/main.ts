@@ -60,8 +60,9 @@ function freePort(host: string): Promise<number> {
 /** Serves requests on the port until a stop signal (the one process, or a reader of several). */
 async function serve(config: ServerConfig, role: 'whole' | 'reader'): Promise<void> {
   const app = await buildServer(config, role);
-  // The cores are shared: each process takes its part, besides its own thread that answers requests.
-  startGzipWorkers(role === 'reader' ? Math.min(8, Math.floor(cores / config.processes) - 1) : undefined);
+  // The cores are shared: each process takes its part of what its thread that answers requests
+  // leaves, so that all the threads together are about as many as the cores.
+  startGzipWorkers(role === 'reader' ? Math.min(8, Math.round((cores - config.processes) / config.processes)) : undefined);
 
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
