@@ -379,13 +379,22 @@ describe('score and regional colouring', () => {
   });
 
   it('colours every municipality of the polygon file from the meter ramp, once per hour', async () => {
-    const res = await s.get('getchoroplethcoloring');
-    const { features } = res.json();
-    const codes = loadMunicipalities().map((m) => m.code);
-    expect(features.map((f: any) => f.properties.code)).toEqual(codes);
-    for (const f of features) expect(f.properties.fillColor).toMatch(/^#[0-9a-f]{6}$/);
-    expect(new Set(features.map((f: any) => f.properties.fillColor)).size).toBeGreaterThan(20);
-    expect((await s.get('getchoroplethcoloring')).body).toBe(res.body);
+    // The spread of colours follows the hour's weather: at night the whole country scores
+    // alike, so the hour is fixed at midday for the count to say something about the ramp.
+    const noon = new Date();
+    noon.setUTCHours(11, 0, 0, 0);
+    vi.useFakeTimers({ toFake: ['Date'], now: noon });
+    try {
+      const res = await s.get('getchoroplethcoloring');
+      const { features } = res.json();
+      const codes = loadMunicipalities().map((m) => m.code);
+      expect(features.map((f: any) => f.properties.code)).toEqual(codes);
+      for (const f of features) expect(f.properties.fillColor).toMatch(/^#[0-9a-f]{6}$/);
+      expect(new Set(features.map((f: any) => f.properties.fillColor)).size).toBeGreaterThan(20);
+      expect((await s.get('getchoroplethcoloring')).body).toBe(res.body);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
