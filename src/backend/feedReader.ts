@@ -56,13 +56,6 @@ type WorkerMaker = () => Worker;
 /** The page's own feed worker, built beside the program. */
 const pageWorker: WorkerMaker = () => new Worker(new URL('./feedWorker.ts', import.meta.url), { type: 'module', name: 'syvyri-feed' });
 
-/**
- * Reads the feed with a worker, which sends the request itself, reads the answer and makes
- * the records: the page's thread only takes in the packed result. The worker is started with
- * the first request. Where no worker can be had (a page opened from files may not start one),
- * or the worker fails, every request, those already handed over included, is sent again and
- * read on the page's thread instead: the catches still come, only less smoothly.
- */
 /** A request handed to the worker, and its pieces so far. */
 interface Asked {
   url: string;
@@ -72,6 +65,13 @@ interface Asked {
   done: (result: FeedResult) => void;
 }
 
+/**
+ * Reads the feed with a worker, which sends the request itself, reads the answer and makes
+ * the records: the page's thread only takes in the packed result. The worker is started with
+ * the first request. Where no worker can be had (a page opened from files may not start one),
+ * or the worker fails, every request, those already handed over included, is sent again and
+ * read on the page's thread instead: the catches still come, only less smoothly.
+ */
 export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, here: FeedReader = threadFeedReader()): FeedReader {
   let worker: Worker | undefined;
   let broken = typeof Worker === 'undefined';
