@@ -1,5 +1,5 @@
 /**
- * The server under the page's request mix: 100 connections for 20 s over loopback (autocannon),
+ * The server under the page's request mix: 100 connections for 20 s over loopback,
  * against the server as its own process over a copy of a seeded database (5,000 and 100,000
  * catches). The mix is a visit's: first-load (whole country) and zoom-8 feed boxes of phones
  * and desktops, scores, forecasts, place searches, the regional colouring, profile reads and
@@ -31,9 +31,9 @@ const REPORTERS = 2;
 const SIGNERS = 4;
 
 /**
- * Client processes sharing the mix's connections. autocannon runs on one thread and turns every
- * answer body into a string as it arrives; at 100,000 catches the feed answers are megabytes of
- * gzip, and one process spent its whole thread on that while the server waited for requests.
+ * Client processes sharing the mix's connections. A client runs on one thread, and at 100,000
+ * catches the feed answers are megabytes of gzip: one process taking them all in fell behind
+ * while the server waited for requests, so the figures measured the client.
  */
 const MIX_PROCESSES = 10;
 

@@ -1,12 +1,12 @@
 /**
- * One of the load benchmark's client processes (see load.ts): autocannon on its share of the
- * connections, sending either the page's mix of reads or the catch reports and sign-ins. It
+ * One of the load benchmark's client processes (see load.ts): a closed loop on each of its share
+ * of the connections, sending either the page's mix of reads or the catch reports and sign-ins. It
  * prints what it saw as one "PART {json}" line: every response time, the errors, the reports
  * accepted, and how busy its own thread was, so that a load generator that cannot keep up
  * shows in the figures instead of passing for a slow server.
  * Run by load.ts: node --import tsx bench/loadPart.ts '<json options>'
  */
-import autocannon from 'autocannon';
+import http from 'node:http';
 import { catchReportForm } from '../server/backend/fixtures/catchReportForm';
 import { DEMO_SIGNIN, fetchBox, feedQuery, viewBox } from './lib';
 
@@ -87,6 +87,80 @@ function clamped(b: { south: number; west: number; north: number; east: number }
   return { south: Math.max(-90, b.south), west: Math.max(-180, b.west), north: Math.min(90, b.north), east: Math.min(180, b.east) };
 }
 
+/** One request of a connection's loop. */
+interface Request {
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+interface LoopResult {
+  requests: number;
+  errors: number;
+}
+
+/** An answer slower than this counts as an error, and its connection opens anew. */
+const TIMEOUT_MS = 10_000;
+
+/**
+ * `connections` kept-alive connections, each sending its next request as soon as the last
+ * answer's final byte arrived, for `seconds`; every answer's time (request sent to last byte) goes
+ * into `times`. Bodies are counted, not kept, unless `onResponse` reads them: the feed answers
+ * are megabytes of gzip, and a client that turns each into a string (as autocannon does) spends
+ * more CPU than the server that made it, on the same machine. Failed connections, timeouts and
+ * answers outside 2xx are errors.
+ */
+function closedLoop(
+  url: string,
+  connections: number,
+  seconds: number,
+  times: number[],
+  next: () => Request,
+  onResponse?: (status: number, body: string) => void,
+): Promise<LoopResult> {
+  const target = new URL(url);
+  const end = performance.now() + seconds * 1000;
+  const out: LoopResult = { requests: 0, errors: 0 };
+  const one = (agent: http.Agent, r: Request): Promise<void> =>
+    new Promise((resolve) => {
+      const t0 = performance.now();
+      const headers: Record<string, string | number> = { ...r.headers };
+      if (r.body !== undefined) headers['content-length'] = Buffer.byteLength(r.body);
+      const req = http.request({ host: target.hostname, port: target.port, method: r.method, path: r.path, headers, agent, timeout: TIMEOUT_MS }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => {
+          if (onResponse) chunks.push(c);
+        });
+        res.on('end', () => {
+          times.push(performance.now() - t0);
+          out.requests++;
+          const status = res.statusCode ?? 0;
+          if (status < 200 || status >= 300) out.errors++;
+          onResponse?.(status, Buffer.concat(chunks).toString());
+          resolve();
+        });
+        res.on('error', () => {
+          out.errors++;
+          resolve();
+        });
+      });
+      req.on('timeout', () => req.destroy(new Error('timed out')));
+      req.on('error', () => {
+        out.errors++;
+        resolve();
+      });
+      req.end(r.body);
+    });
+  return Promise.all(
+    Array.from({ length: connections }, async () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      while (performance.now() < end) await one(agent, next());
+      agent.destroy();
+    }),
+  ).then(() => out);
+}
+
 async function run(o: PartOptions): Promise<PartResult> {
   const next = stream(o.seed);
   const total = MIX.reduce((s, [, w]) => s + w, 0);
@@ -109,7 +183,7 @@ async function run(o: PartOptions): Promise<PartResult> {
     for (const [kind, w] of MIX) if ((r -= w) < 0) return kind;
     return MIX[0][0];
   };
-  const request = (kind: string): autocannon.Request => {
+  const request = (kind: string): Request => {
     const lat = 60.2 + next() * 5;
     const lon = 22 + next() * 7;
     const view = VIEWS[Math.floor(next() * VIEWS.length)];
@@ -141,85 +215,44 @@ async function run(o: PartOptions): Promise<PartResult> {
         };
     }
   };
-  type Tracker = ReturnType<typeof autocannon>;
-  const timed = (tracker: Tracker, into: number[]): Tracker => {
-    tracker.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => into.push(ms));
-    return tracker;
-  };
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
-  const runs: Promise<autocannon.Result>[] = [];
+  const runs: Promise<LoopResult>[] = [];
   if (o.role === 'mix') {
     runs.push(
-      timed(
-        autocannon({
-          url: o.url,
-          connections: o.connections,
-          duration: o.seconds,
-          timeout: 10,
-          requests: [
-            {
-              setupRequest: (req) => {
-                const kind = pick();
-                result.byKind[kind] = (result.byKind[kind] ?? 0) + 1;
-                return { ...req, ...request(kind) };
-              },
-            },
-          ],
-        }),
-        result.mix,
-      ),
+      closedLoop(o.url, o.connections, o.seconds, result.mix, () => {
+        const kind = pick();
+        result.byKind[kind] = (result.byKind[kind] ?? 0) + 1;
+        return request(kind);
+      }),
     );
   } else {
     runs.push(
-      timed(
-        autocannon({
-          url: o.url,
-          connections: o.reporters,
-          duration: o.seconds,
-          timeout: 10,
-          requests: [
-            {
-              setupRequest: (req) => ({ ...req, ...request('report') }),
-              onResponse: (status, body) => {
-                result.answered++;
-                if (status !== 200) return;
-                const answer = JSON.parse(body) as { success?: unknown; post_id?: number };
-                if (answer.success == 1 && typeof answer.post_id === 'number') result.accepted.push(answer.post_id);
-              },
-            },
-          ],
-        }),
-        result.reports,
-      ),
-      timed(
-        autocannon({
-          url: o.url,
-          connections: o.signers,
-          duration: o.seconds,
-          timeout: 10,
-          requests: [
-            {
-              method: 'GET',
-              path: DEMO_SIGNIN,
-              headers: { 'accept-encoding': GZIP },
-              onResponse: (status, body) => {
-                const s = result.signIns;
-                if (status === 200 && body.includes('"token"')) s.signedIn++;
-                else if (status === 429 && body.includes('BUSY')) s.busy++;
-                else if (status === 429) s.refused++;
-                else s.other++;
-              },
-            },
-          ],
-        }),
+      closedLoop(o.url, o.reporters, o.seconds, result.reports, () => request('report'), (status, body) => {
+        result.answered++;
+        if (status !== 200) return;
+        const answer = JSON.parse(body) as { success?: unknown; post_id?: number };
+        if (answer.success == 1 && typeof answer.post_id === 'number') result.accepted.push(answer.post_id);
+      }),
+      closedLoop(
+        o.url,
+        o.signers,
+        o.seconds,
         result.signInTimes,
+        () => ({ method: 'GET', path: DEMO_SIGNIN, headers: { 'accept-encoding': GZIP } }),
+        (status, body) => {
+          const s = result.signIns;
+          if (status === 200 && body.includes('"token"')) s.signedIn++;
+          else if (status === 429 && body.includes('BUSY')) s.busy++;
+          else if (status === 429) s.refused++;
+          else s.other++;
+        },
       ),
     );
   }
   for (const r of await Promise.all(runs)) {
-    result.requests += r.requests.total;
-    result.errors += r.errors + r.timeouts + r.non2xx;
+    result.requests += r.requests;
+    result.errors += r.errors;
   }
   const cpu = process.cpuUsage(cpu0);
   result.busy = (cpu.user + cpu.system) / 1000 / (performance.now() - t0);
