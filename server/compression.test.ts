@@ -36,6 +36,9 @@ describe('JSON answers gzipped in one call', () => {
         expect(packed.headers['content-encoding']).toBe('gzip');
         expect(packed.headers['cache-control']).toBe('public, max-age=300');
         expect(zlib.gunzipSync(packed.rawPayload).toString()).toBe(plain.body);
+        // Made per request at level 1, kept ones once at the default level.
+        const level = url.includes('forecast') ? 1 : zlib.constants.Z_DEFAULT_COMPRESSION;
+        expect(packed.rawPayload.equals(zlib.gzipSync(plain.rawPayload, { level }))).toBe(true);
       }
       // A client that takes brotli only still gets it from the server-wide compression.
       const br = await get('br');

@@ -67,22 +67,38 @@ const gzipOnPool = (body: Buffer, level: number) =>
   new Promise<Buffer>((resolve, reject) => zlib.gzip(body, { level }, (err, out) => (err ? reject(err) : resolve(out))));
 
 /**
- * A JSON answer of `text`, gzipped in one call on Node's thread pool when the client takes it.
- * The server-wide compression would do the same through a stream pipeline of its own per
- * answer, which costs the thread that answers requests several times as much for an answer
- * of a few to a few tens of kilobytes (a forecast, the colouring). Level 1 for an answer made
- * per request; `kept` (an answer sent many times) is packed once, at zlib's default level.
+ * Answers made per request up to this size are gzipped on the thread that answers requests.
+ * Handing a forecast (16 kB) to the thread pool cost that thread more than compressing it:
+ * under the page's request mix the call alone took 0.5–0.8 ms (a compression stream, two
+ * trips to the pool and their callbacks follow), `gzipSync` 0.25–0.3 ms in all.
+ */
+const GZIP_HERE_UP_TO = 64 * 1024;
+
+function gzipHere(body: Buffer): Promise<Buffer> {
+  try {
+    return Promise.resolve(zlib.gzipSync(body, { level: 1 }));
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+/**
+ * A JSON answer of `text`, gzipped in one call when the client takes it, not through the
+ * server-wide compression, whose stream pipeline per answer costs the thread that answers
+ * requests several times as much for an answer of a few to a few tens of kilobytes (a
+ * forecast, the colouring). Level 1 for an answer made per request, here when it is small
+ * (see `GZIP_HERE_UP_TO`); `kept` (an answer sent many times) is packed once, at zlib's
+ * default level, on Node's thread pool.
  */
 export function jsonText(text: string, kept = false): JsonAnswer {
   const body = Buffer.from(text);
   let packed: Promise<Buffer> | undefined;
-  const pack = () => gzipOnPool(body, kept ? zlib.constants.Z_DEFAULT_COMPRESSION : 1);
   return {
     small: body.length < COMPRESS_FROM,
     body: () => body,
     gzip: () => {
-      if (!kept) return pack();
-      packed ??= pack().catch((err: unknown) => {
+      if (!kept) return body.length <= GZIP_HERE_UP_TO ? gzipHere(body) : gzipOnPool(body, 1);
+      packed ??= gzipOnPool(body, zlib.constants.Z_DEFAULT_COMPRESSION).catch((err: unknown) => {
         packed = undefined;
         throw err;
       });
