@@ -6,6 +6,7 @@
  * counted every catch of the answer, and the longest main-thread task from navigation until
  * then. Figures are medians of three runs. Also prints the size of the built JavaScript.
  * Run: npx tsx bench/map.ts [--json] [--tasks: also print each run's long tasks]
+ *   [--catches N: that size alone, 5000 or 50000] [--runs N: runs per figure, 3]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,7 +19,14 @@ import { launchBrowser } from '../tests/browser/harness';
 import { median, ms, printRows, seededDatabase, startServerProcess, type Row } from './lib';
 
 const VIEWPORT = { width: 1000, height: 800 };
-const RUNS = 3;
+/** The value given after `flag` on the command line, or `fallback`. */
+function option(flag: string, fallback: number): number {
+  const at = process.argv.indexOf(flag);
+  return at >= 0 ? Number(process.argv[at + 1]) : fallback;
+}
+
+const RUNS = option('--runs', 3);
+const SIZES = process.argv.includes('--catches') ? [option('--catches', 5_000)] : [5_000, 50_000];
 
 async function buildPage(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'syvyri-bench-'));
@@ -126,7 +134,7 @@ async function main(): Promise<void> {
 
   const browser = await launchBrowser();
   try {
-    for (const catches of [5_000, 50_000]) {
+    for (const catches of SIZES) {
       const n = catches.toLocaleString('en');
       const server = await startServerProcess(seededDatabase(catches).file, { SYVYRI_DIST: dist });
       try {
