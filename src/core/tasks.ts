@@ -14,9 +14,41 @@ export function nextTask(): Promise<void> {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();
-      resolve();
+      // A link queued before the hold began waits for the frame as well.
+      if (painted) void painted.then(() => nextTask().then(resolve));
+      else resolve();
     };
     channel.port2.postMessage(null);
+  });
+}
+
+/** Longest wait for a frame, in milliseconds: a hidden page draws none. */
+const FRAME_WAIT = 100;
+
+/** The frame the chain waits for, while there is one. */
+let painted: Promise<void> | undefined;
+
+/**
+ * Holds the chain until the page has painted what it has just drawn: every link of it still
+ * to run (those queued already too) runs after the next frame, and after the timers queued
+ * while it was drawn. The frame would otherwise wait behind the queued links, which on a slow
+ * phone take a few frames' time or more.
+ */
+export function paintFirst(): void {
+  if (painted || typeof requestAnimationFrame !== 'function') return;
+  painted = new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const go = () => {
+      clearTimeout(timer);
+      painted = undefined;
+      resolve();
+    };
+    timer = setTimeout(go, FRAME_WAIT);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      // A frame's own work (style, layout, paint) follows its callbacks in the same task.
+      timer = setTimeout(go, 0);
+    });
   });
 }
 

@@ -1,6 +1,6 @@
 import type * as L from 'leaflet';
 import { bus } from '../core/EventBus';
-import { nextTask } from '../core/tasks';
+import { nextTask, paintFirst } from '../core/tasks';
 import { pageFeedReader, threadFeedReader, type FeedResult } from '../backend/feedReader';
 import { areaOrder, headsOf, readRecord, type CatchBatch, type CatchHead } from '../backend/catchBatch';
 import type { CatchRecord } from '../core/types';
@@ -38,10 +38,10 @@ function sameBox(a: Box, b: Box): boolean {
 }
 
 /** Sends the feed request of `box` through the page's reader (a worker) or, when the host has its own client, through that. */
-function askFeed(host: MapHost, box: Box): FeedAsk {
+function askFeed(host: MapHost, box: Box, held = false): FeedAsk {
   const url = host.Blackbox.catches(box.south, box.west, box.north, box.east);
   const reader = host.http ? threadFeedReader(host.http) : pageFeedReader();
-  const markers = new MarkerBuilder();
+  const markers = new MarkerBuilder(held);
   return { box, answer: reader.read(url, (note) => markers.addHeads(note.piece, note.heads, note.first)), markers };
 }
 
@@ -56,7 +56,8 @@ export function prefetchFirstCatches(host: MapHost): void {
   const width = container.clientWidth;
   const height = container.clientHeight;
   if (width === 0 || height === 0) return;
-  early = askFeed(host, catchFetchBox(firstViewBox(width, height)));
+  // Its markers wait for the map: built before it, they would only hold the map's start back.
+  early = askFeed(host, catchFetchBox(firstViewBox(width, height)), true);
 }
 
 /**
@@ -72,6 +73,9 @@ export function getMapFeatures(host: MapHost): void {
   // An answer nobody will show needs no markers.
   if (early && !taken) early.markers.cancel();
   early = undefined;
+  // The rest of the markers are built in the background from the next task on, after the first
+  // batch when the answer is in already (that batch builds its own).
+  if (taken) later(() => taken.markers.release());
   const ask = taken ?? askFeed(host, box);
   void ask.answer.then((result) => {
     if (!result.ok) {
@@ -105,10 +109,9 @@ export function checkCatches(host: MapHost): void {
 }
 
 /**
- * Time one task of marker building may take, in milliseconds. The answer usually arrives while
- * start-up still runs, one step per task in the same queue, so every slice waits a whole step:
- * slices long enough that the markers are built by the first view let the first catches be
- * drawn right after it, still far below a long task.
+ * Time one task of marker building may take, in milliseconds. Built while the answer arrives,
+ * a slice waits behind every task queued before it, so slices a little longer cost less in all
+ * and still stay far below a long task.
  */
 const BUILD_MS = 25;
 
@@ -122,6 +125,8 @@ const CLUSTER_MS = 20;
 /** Fewest and most markers handed to the cluster layer at once. */
 const BATCH_MIN = 300;
 const BATCH_MAX = 1500;
+/** Markers of the first batch, which also builds them: fewer than any other, to be drawn soonest. */
+const BATCH_FIRST = 150;
 
 /** Runs `work` in a later task of its own (see `nextTask`). */
 function later(work: () => void): void {
@@ -129,16 +134,16 @@ function later(work: () => void): void {
 }
 
 /** The marker `make` builds; a record that cannot become one is reported and skipped, never stopping the rest. */
-function markerOrNothing(make: () => L.Marker | undefined): L.Marker | undefined {
+function markerOrNothing(make: () => L.Marker | undefined): L.Marker | null {
   try {
-    return make();
+    return make() ?? null;
   } catch (err) {
     console.error('A catch could not be shown:', err);
-    return undefined;
+    return null;
   }
 }
 
-/** Records whose markers are still to be built: `count()` of them from record `first` on. */
+/** Records whose markers are to be built: `count()` of them from record `first` on. */
 interface Pending {
   first: number;
   count: () => number;
@@ -146,28 +151,33 @@ interface Pending {
 }
 
 /**
- * Builds the catch markers of one answer, by record number, in short tasks. A packed answer's
- * pieces are built as they arrive, while the rest of the answer is still on its way, so that
- * only the clustering is left once it is complete.
+ * Builds the catch markers of one answer, by record number: in short tasks of their own while
+ * the answer arrives (a packed answer's pieces as they come, so that mostly the clustering is
+ * left once it is complete), and any one still missing at once when the layer asks for it.
  */
 class MarkerBuilder {
-  /** Per record number: its marker, or nothing for one that could not be made. */
-  readonly markers: (L.Marker | undefined)[] = [];
+  /** Per record number: its marker, null for one that could not be made, nothing while not built. */
+  private readonly markers: (L.Marker | null | undefined)[] = [];
   /** The complete packed answer, which the markers' popups read their records from. */
   batch?: CatchBatch;
-  private readonly queue: Pending[] = [];
+  /** Every piece taken, in the order of their records. */
+  private readonly pieces: Pending[] = [];
+  /** The next piece and record in it the background slices build. */
+  private piece = 0;
   private done = 0;
   private cancelled = false;
   private running = false;
-  private whenDone: (() => void)[] = [];
+
+  /** A held builder builds only what is asked for, in the background from `release()` on. */
+  constructor(private held = false) {}
 
   /** Takes the heads of a packed answer's piece `k`, whose records start at `first`; piece 0 starts the answer over. */
   addHeads(k: number, text: string, first: number): void {
     if (this.cancelled) return;
     if (k === 0) {
-      this.queue.length = 0;
+      this.pieces.length = 0;
       this.markers.length = 0;
-      this.done = 0;
+      this.piece = this.done = 0;
     }
     // Read in the first task that builds them, not in the one the piece arrived in.
     let heads: CatchHead[] | undefined;
@@ -180,41 +190,63 @@ class MarkerBuilder {
     this.add({ first: 0, count: () => records.length, make: (j) => createCatchMarker(records[j]) });
   }
 
+  /** Starts building in the background what has not been asked for yet. */
+  release(): void {
+    this.held = false;
+    this.run();
+  }
+
   /** Stops building: the answer will not be shown. */
   cancel(): void {
     this.cancelled = true;
-    this.queue.length = 0;
+    this.pieces.length = 0;
   }
 
-  /** Calls `then` once every record taken so far has its marker. */
-  whenBuilt(then: () => void): void {
-    if (!this.running) then();
-    else this.whenDone.push(then);
+  /** The marker of record `i`, built now if it is not yet; nothing for a record that cannot be shown. */
+  markerAt(i: number): L.Marker | undefined {
+    const built = this.markers[i];
+    if (built !== undefined) return built ?? undefined;
+    // The last piece that starts at or before the record.
+    let lo = 0;
+    let hi = this.pieces.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.pieces[mid].first <= i) lo = mid;
+      else hi = mid - 1;
+    }
+    const pending = this.pieces[lo];
+    if (!pending || i - pending.first >= pending.count()) return undefined;
+    return (this.markers[i] = markerOrNothing(() => pending.make(i - pending.first))) ?? undefined;
   }
 
   private add(pending: Pending): void {
-    this.queue.push(pending);
-    if (this.running) return;
+    this.pieces.push(pending);
+    this.run();
+  }
+
+  private run(): void {
+    if (this.running || this.held || this.cancelled) return;
     this.running = true;
     later(this.step);
   }
 
   private readonly step = (): void => {
     const until = performance.now() + BUILD_MS;
-    while (this.queue.length > 0) {
-      const pending = this.queue[0];
+    let made = 0;
+    while (this.piece < this.pieces.length) {
+      const pending = this.pieces[this.piece];
       const count = pending.count();
       while (this.done < count) {
-        const j = this.done++;
-        this.markers[pending.first + j] = markerOrNothing(() => pending.make(j));
+        const i = pending.first + this.done++;
+        if (this.markers[i] !== undefined) continue;
+        this.markers[i] = markerOrNothing(() => pending.make(i - pending.first));
         // Reading the clock costs more than building a marker, so it is read every 64 markers.
-        if ((j & 63) === 63 && performance.now() > until) return later(this.step);
+        if ((++made & 63) === 0 && performance.now() > until) return later(this.step);
       }
-      this.queue.shift();
+      this.piece++;
       this.done = 0;
     }
     this.running = false;
-    for (const then of this.whenDone.splice(0)) then();
   };
 }
 
@@ -224,8 +256,8 @@ const prepared = new WeakMap<CatchBatch, MarkerBuilder>();
 /**
  * Shows the catches of one answer: builds their markers, adds them to the catch layer and
  * puts the layer on the map, even when the user had hidden it. Markers of earlier answers
- * stay. The work runs in short tasks: the markers are built first (a packed answer's while
- * it arrived), then handed to the layer in batches, area by area: at the end of every batch
+ * stay. The work runs in short tasks: the markers are handed to the layer in batches, area by
+ * area, each batch building those not built yet while the answer arrived: at the end of every batch
  * the clustering re-measures each cluster that batch touched, so a batch spread over the
  * whole country would re-measure nearly the whole tree each time, one of a single area only
  * its part.
@@ -246,28 +278,35 @@ export function addCatchMarkers(host: MapHost, catches: readonly CatchRecord[] |
   }
   const records = catches as readonly CatchRecord[];
   const order = packed ? packed.order : areaOrder(records.length, (i) => Number(records[i].lat), (i) => Number(records[i].lon));
-  const { markers } = builder;
   let next = 0;
-  // The first batch is the smallest, so that on a slow phone too it is clustered and drawn in one
-  // task, before the start-up steps still queued; each batch is then sized by how long the one
-  // before took, which follows the device's speed.
-  let size = BATCH_MIN;
+  // The first batch is the smallest, so that on a slow phone too it is built, clustered and drawn
+  // in one short task, before the start-up steps still queued; each batch is then sized by how
+  // long the one before took, which follows the device's speed.
+  let size = BATCH_FIRST;
+  let first = true;
   const step = () => {
     const batch: L.Marker[] = [];
+    const start = performance.now();
+    // Markers still to be built are built here, so a batch also ends when its time is up: a
+    // piece's heads are read whole at its first marker, and a large answer's first batch may
+    // touch many pieces.
     while (next < order.length && batch.length < size) {
-      const marker = markers[order[next++]];
+      const marker = builder!.markerAt(order[next++]);
       if (marker) batch.push(marker);
+      if ((next & 15) === 0 && performance.now() - start > CLUSTER_MS) break;
     }
     if (batch.length > 0) {
-      const start = performance.now();
       catchesLayer.addLayers(batch);
       // At most halved or doubled at a time: one slow batch (a garbage collection in it) does not shrink the next ones to nothing.
       const took = Math.max(performance.now() - start, 0.5);
+      // The first catches reach the screen before the rest of the batches and of start-up.
+      if (first) paintFirst();
+      first = false;
       const factor = Math.min(2, Math.max(0.5, CLUSTER_MS / took));
       if (batch.length >= size || factor < 1) size = Math.round(Math.min(BATCH_MAX, Math.max(BATCH_MIN, size * factor)));
     }
     if (next < order.length) later(step);
     else if (map && !map.hasLayer(catchesLayer)) map.addLayer(catchesLayer);
   };
-  builder.whenBuilt(() => later(step));
+  later(step);
 }
