@@ -26,15 +26,18 @@ const zlib = require('node:zlib');
 let texts;
 // A run of feed features by catch id, each stored with its comma: the first run opens the
 // list, the last one closes it on its last comma.
+// Ids without a text are left out.
 function feedSlice(ids, first, last) {
   const { bytes, start, length } = texts;
+  const n = start.length;
   let total = first ? 1 : 0;
-  for (const id of ids) total += length[id];
+  for (const id of ids) if (id < n && start[id] >= 0) total += length[id];
   const out = Buffer.allocUnsafe(total);
   let at = 0;
   if (first) out[at++] = 0x5b;
   let a = -1, b = -1;
   for (const id of ids) {
+    if (id >= n || start[id] < 0) continue;
     if (start[id] === b) { b += length[id]; continue; }
     if (a >= 0) at += bytes.copy(out, at, a, b);
     a = start[id];
@@ -44,12 +47,32 @@ function feedSlice(ids, first, last) {
   if (last) out[at - 1] = 0x5d;
   return out;
 }
+// Pieces deflated each on its own, after the text of its dictionary ids (what precedes it
+// wherever it is sent), each ending on a byte boundary.
+function pieces(m) {
+  const parts = [];
+  const transfer = [];
+  for (let i = 0; i + 1 < m.cuts.length; i++) {
+    const slice = feedSlice(m.ids.subarray(m.cuts[i], m.cuts[i + 1]), false, false);
+    const options = { level: m.level, finishFlush: zlib.constants.Z_SYNC_FLUSH };
+    if (m.dictCuts[i + 1] > m.dictCuts[i]) {
+      const dictionary = feedSlice(m.dict.subarray(m.dictCuts[i], m.dictCuts[i + 1]), false, false);
+      if (dictionary.length > 0) options.dictionary = dictionary;
+    }
+    const out = zlib.deflateRawSync(slice, options);
+    const bytes = out.buffer.slice(out.byteOffset, out.byteOffset + out.length);
+    parts.push({ bytes, crc: zlib.crc32(slice), size: slice.length });
+    transfer.push(bytes);
+  }
+  parentPort.postMessage({ job: m.job, parts }, transfer);
+}
 parentPort.on('message', (m) => {
   if (m.texts) {
     texts = { bytes: Buffer.from(m.texts.bytes), start: new Int32Array(m.texts.start), length: new Int32Array(m.texts.length) };
     return;
   }
   try {
+    if (m.cuts) return pieces(m);
     const slice = m.ids ? feedSlice(m.ids, m.first, m.last) : Buffer.from(m.buffer, m.offset, m.length);
     const out = zlib.deflateRawSync(slice, { level: m.level ?? 1, finishFlush: m.last ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH });
     const bytes = out.buffer.slice(out.byteOffset, out.byteOffset + out.length);
@@ -79,8 +102,13 @@ interface Part {
   size: number;
 }
 
+/** A worker's answer: one part, or (for `pieces`) one per piece. */
+interface Done extends Part {
+  parts?: Part[];
+}
+
 interface Slice {
-  resolve: (part: Part) => void;
+  resolve: (done: Done) => void;
   reject: (err: Error) => void;
 }
 
@@ -101,6 +129,12 @@ export interface PartOptions {
   /** Features per worker job. */
   slice?: number;
 }
+
+/**
+ * Feed features deflated since start: `fresh` for one answer only (level 1), `kept` for pieces
+ * kept and sent again. Read by the benchmarks.
+ */
+export const deflated = { fresh: 0, kept: 0, jobs: 0 };
 
 /** Catches per slice of a feed answer: about 200 kB of JSON, so that a mid-sized answer is shared out too. */
 const FEED_SLICE = 1000;
@@ -191,12 +225,12 @@ class GzipPool {
       try {
         const w = new Worker(WORKER_SOURCE, { eval: true });
         w.unref();
-        w.on('message', (m: { job: number; bytes?: ArrayBuffer; crc?: number; size?: number; error?: string }) => {
+        w.on('message', (m: Done & { job: number; error?: string }) => {
           const job = this.jobs.get(m.job);
           if (!job) return;
           this.jobs.delete(m.job);
           if (m.error !== undefined) job.reject(new Error(m.error));
-          else job.resolve({ bytes: m.bytes!, crc: m.crc!, size: m.size! });
+          else job.resolve(m);
         });
         w.on('error', () => this.fail());
         this.workers.push(w);
@@ -224,7 +258,7 @@ class GzipPool {
   }
 
   /** Posts a job to the next worker and waits for its part. */
-  private post(message: Record<string, unknown>, before?: (w: Worker) => void, transfer: ArrayBuffer[] = []): Promise<Part> {
+  private post(message: Record<string, unknown>, before?: (w: Worker) => void, transfer: ArrayBuffer[] = []): Promise<Done> {
     const w = this.worker();
     if (!w) return Promise.reject(new Error('no compression workers'));
     before?.(w);
@@ -235,6 +269,15 @@ class GzipPool {
     });
   }
 
+  /** Hands the workers the feed's texts, each the first time it takes a job after they moved. */
+  private giver(texts: FeedSource): (w: Worker) => void {
+    const shared = texts.shared();
+    return (w) => {
+      if (this.textsSent.get(w) === shared.version) return;
+      w.postMessage({ texts: shared });
+      this.textsSent.set(w, shared.version);
+    };
+  }
 
   async gzip(body: Buffer): Promise<Buffer> {
     const starts: number[] = [];
@@ -259,13 +302,11 @@ class GzipPool {
    * The features of `ids` (all with a text) deflated on the workers (see `PartOptions`).
    */
   async feedParts(texts: FeedSource, ids: Int32Array, { open = false, close = false, level = 1, slice = FEED_SLICE }: PartOptions): Promise<DeflatePart[]> {
-    const shared = texts.shared();
-    const give = (w: Worker) => {
-      if (this.textsSent.get(w) === shared.version) return;
-      w.postMessage({ texts: shared });
-      this.textsSent.set(w, shared.version);
-    };
+    const give = this.giver(texts);
     const count = Math.ceil(ids.length / slice);
+    if (level === 1) deflated.fresh += ids.length;
+    else deflated.kept += ids.length;
+    deflated.jobs += count;
     const parts = await Promise.all(
       Array.from({ length: count }, (_, i) => {
         // Handed over rather than copied: the slice is the worker's alone.
@@ -275,7 +316,61 @@ class GzipPool {
     );
     return parts.map(asPart);
   }
+
+  /**
+   * Each of `pieces` deflated on its own, as parts to be sent after the text of its
+   * dictionary (see `Piece`), shared out among the workers in a few jobs.
+   */
+  pieces(texts: FeedSource, pieces: Piece[], level: number): Promise<DeflatePart>[] {
+    const give = this.giver(texts);
+    let total = 0;
+    for (const p of pieces) total += p.ids.length;
+    const share = Math.max(PIECES_JOB, Math.ceil(total / WORKERS));
+    const out: Promise<DeflatePart>[] = [];
+    for (let from = 0; from < pieces.length; ) {
+      let to = from;
+      let features = 0;
+      let dictionaries = 0;
+      while (to < pieces.length && (to === from || features < share)) {
+        features += pieces[to].ids.length;
+        dictionaries += pieces[to].dictionary?.length ?? 0;
+        to++;
+      }
+      const ids = new Int32Array(features);
+      const dict = new Int32Array(dictionaries);
+      const cuts = new Int32Array(to - from + 1);
+      const dictCuts = new Int32Array(to - from + 1);
+      for (let i = from, a = 0, d = 0; i < to; i++) {
+        ids.set(pieces[i].ids, a);
+        a += pieces[i].ids.length;
+        const dictionary = pieces[i].dictionary;
+        if (dictionary) dict.set(dictionary, d);
+        d += dictionary?.length ?? 0;
+        cuts[i - from + 1] = a;
+        dictCuts[i - from + 1] = d;
+      }
+      deflated.kept += features;
+      deflated.jobs++;
+      const job = this.post({ ids, cuts, dict, dictCuts, level }, give, [ids.buffer, dict.buffer, cuts.buffer, dictCuts.buffer]);
+      for (let i = 0; i < to - from; i++) out.push(job.then((done) => asPart(done.parts![i])));
+      from = to;
+    }
+    return out;
+  }
 }
+
+/**
+ * Features deflated on their own to be sent after a given text: the text of `dictionary`
+ * (catch ids, those without a text left out) must be what the stream holds right before the
+ * piece's own. Without one, the piece can go anywhere in a stream.
+ */
+export interface Piece {
+  ids: ArrayLike<number>;
+  dictionary?: ArrayLike<number>;
+}
+
+/** Features per job of pieces, at least: a message to a worker costs about as much as deflating a few. */
+const PIECES_JOB = 256;
 
 const pool = new GzipPool();
 
@@ -287,6 +382,12 @@ export const startGzipWorkers = (count?: number): void => {
   if (count !== undefined) WORKERS = Math.max(1, Math.floor(count));
   pool.startAll();
 };
+
+/**
+ * Each of `pieces` (catch ids; those without a text are left out) deflated on the workers
+ * at `level`, one part per piece, failing rather than falling back.
+ */
+export const deflatePieces = (texts: FeedSource, pieces: Piece[], level: number): Promise<DeflatePart>[] => pool.pieces(texts, pieces, level);
 
 /** Gzips `body` (in shared memory) in slices on the workers, failing rather than falling back. */
 export const gzipSlices = (body: Buffer): Promise<Buffer> => pool.gzip(body);

@@ -1,27 +1,54 @@
 import type { Box } from './catchIndex.js';
 import zlib from 'node:zlib';
-import { crc32Shift, feedParts, joinGzip, WORKERS, type DeflatePart, type FeedSource } from '../gzipPool.js';
-
-/** Side of a tile of the piece grid, in degrees: about 45 km × 45 km at 62° N. */
-const TILE_LAT = 0.4;
-const TILE_LON = 0.8;
-const COLUMNS = Math.ceil(360 / TILE_LON) + 1;
-
-/** Catches per kept piece of a tile, and of the run of every catch (the whole country's answer). */
-const TILE_CHUNK = 128;
-const WHOLE_CHUNK = 1024;
+import { crc32Shift, deflatePieces, feedParts, joinGzip, WORKERS, type DeflatePart, type FeedSource, type Piece } from '../gzipPool.js';
 
 /**
- * A chunk of fewer catches than this is never kept on its own: deflated alone it would pack a
- * third worse than inside a longer run, so it goes with the answer's freshly compressed part.
+ * The cells of the grid: at level 0 0.05° × 0.1° (about 5.5 km × 5.3 km at 62° N), each level
+ * up twice as tall and wide, to 3.2° × 6.4° at the top. A box takes the largest cells wholly
+ * inside it, and filters only the smallest ones its edge crosses.
  */
-const MIN_PIECE = 48;
+const LEAF_LAT = 0.05;
+const LEAF_LON = 0.1;
+const LEVELS = 7;
+const TOP = LEVELS - 1;
+const TOP_COLUMNS = (Math.ceil(360 / LEAF_LON) >> TOP) + 2;
+
+/** A cell the box's edge crosses with no more catches than this is filtered rather than split. */
+const SCAN = 48;
 
 /**
- * A kept piece is compressed once and sent many times, so it is packed at zlib's default
- * level: a sixth smaller than at level 1, the level of what is compressed for one answer only.
+ * Kept pieces cover aligned blocks of a cell's catches in id order: a block of `size` catches
+ * starts at a multiple of `size`. A complete block never changes as catches are added (they
+ * have the highest ids), and any run of a cell from one catch to its newest is a handful of
+ * blocks: rising sizes up from the run's start, the largest in the middle, falling ones and
+ * the cell's unfinished end last.
  */
-const KEPT_LEVEL = 6;
+const SIZES = [1024, 256, 64, 16];
+const ALIGN = SIZES[SIZES.length - 1];
+
+/**
+ * A piece deflated after the text of the catches right before it in its cell packs nearly
+ * as well as inside one long stream; alone it costs about 600 bytes more (it starts without
+ * a history to refer back to). So each piece but a run's first is kept primed with what
+ * precedes it: the 16 catches before it, or 128 (about 28 kB, nearly all of deflate's
+ * window) when the run holds them.
+ */
+const SHORT = 16;
+const LONG = 128;
+const enum Primed {
+  None,
+  Short,
+  Long,
+}
+
+/** A cell's run with fewer kept catches than this goes with the answer's fresh part. */
+const MIN_KEPT = 32;
+
+/** A kept piece is compressed once and sent many times, so it is packed at zlib's best level. */
+const KEPT_LEVEL = 9;
+
+/** Compressed bytes the kept pieces of a process may hold; the least recently used go first. */
+const KEEP_BYTES = 96 * 1024 * 1024;
 
 /**
  * Features per worker job of an answer's fresh part, at least: each job costs the thread that
@@ -36,56 +63,118 @@ const OPEN: DeflatePart = (() => {
   return { bytes, crc: zlib.crc32(text), size: 1, shift: crc32Shift(1) };
 })();
 
+/** A kept piece: catches [start, end) of a cell, deflated after the `primed` text before them. */
 interface Kept {
-  /** How many catches the chunk held when it was compressed: the chunk has grown since when it holds more. */
-  count: number;
-  parts: DeflatePart[] | Promise<DeflatePart[]>;
+  cell: Cell;
+  start: number;
+  end: number;
+  primed: Primed;
+  part: DeflatePart | Promise<DeflatePart>;
+  /** Compressed bytes, once made. */
+  bytes: number;
 }
 
 /**
- * The catches of one tile (or of the whole store) in ascending ids, with their positions, and
- * their features deflated chunk by chunk, each chunk ending on a byte boundary so that chunks
- * compressed at different times join into one stream. New catches have the highest ids, so
- * they only ever change the last chunk.
+ * The kept pieces of every cell, in order of last use, within a budget of bytes: a box asked
+ * for once leaves pieces that may never be asked for again.
  */
-class Run {
-  ids = new Int32Array(16);
-  lat = new Float64Array(16);
-  lon = new Float64Array(16);
+class Keeper {
+  private readonly order = new Map<Kept, undefined>();
+  bytes = 0;
+
+  constructor(private readonly budget: number) {}
+
+  add(k: Kept): void {
+    this.order.set(k, undefined);
+  }
+
+  use(k: Kept): void {
+    if (this.order.delete(k)) this.order.set(k, undefined);
+  }
+
+  made(k: Kept, bytes: number): void {
+    if (!this.order.has(k)) return;
+    k.bytes = bytes;
+    this.bytes += bytes;
+    if (this.bytes <= this.budget) return;
+    for (const old of this.order.keys()) {
+      if (this.bytes <= this.budget * 0.75) break;
+      // Still being made: an answer waits for it.
+      if (old.bytes === 0) continue;
+      old.cell.forget(old);
+      this.drop(old);
+    }
+  }
+
+  drop(k: Kept): void {
+    if (this.order.delete(k)) this.bytes -= k.bytes;
+  }
+}
+
+/**
+ * The catches of one cell of the grid (or of the whole store) in ascending ids, the box of
+ * their positions, and the cell's kept pieces. New catches have the highest ids, so they only
+ * ever change the cell's unfinished end.
+ */
+class Cell {
+  ids = new Int32Array(8);
   n = 0;
-  /** The box of the run's catches. */
   south = Infinity;
   west = Infinity;
   north = -Infinity;
   east = -Infinity;
-  private kept: (Kept | undefined)[] = [];
+  /** The four cells of the level below, for all but the smallest. */
+  readonly children: Cell[] | undefined;
+  /** Complete blocks, by `blockKey`. */
+  private blocks: Map<number, Kept> | undefined;
+  /** Pieces that end at the cell's newest catch: dropped whenever a catch is added. */
+  private ends: Kept[] = [];
 
-  constructor(readonly chunk: number) {}
+  constructor(
+    readonly level: number,
+    readonly row: number,
+    readonly column: number,
+  ) {
+    this.children = level > 0 ? [] : undefined;
+  }
 
-  add(id: number, lat: number, lon: number): void {
+  /** Adds a catch; returns the position it took (below `n` when its id is not the highest). */
+  add(id: number, lat: number, lon: number, keeper: Keeper): number {
     if (this.n === this.ids.length) {
-      const size = this.n * 2;
-      const grow = <T extends Int32Array | Float64Array>(a: T, b: T) => (b.set(a), b);
-      this.ids = grow(this.ids, new Int32Array(size));
-      this.lat = grow(this.lat, new Float64Array(size));
-      this.lon = grow(this.lon, new Float64Array(size));
+      const grown = new Int32Array(this.n * 2);
+      grown.set(this.ids);
+      this.ids = grown;
     }
     // Ids arrive in ascending order; one that does not is put in its place, and every kept
-    // chunk from there on is dropped.
+    // piece from there on is dropped.
     let at = this.n;
     while (at > 0 && this.ids[at - 1] > id) at--;
     if (at < this.n) {
-      for (const a of [this.ids, this.lat, this.lon]) a.copyWithin(at + 1, at, this.n);
-      this.kept.length = Math.floor(at / this.chunk);
+      this.ids.copyWithin(at + 1, at, this.n);
+      for (const [key, k] of this.blocks ?? []) {
+        if (k.end <= at) continue;
+        this.blocks!.delete(key);
+        keeper.drop(k);
+      }
     }
+    for (const k of this.ends) keeper.drop(k);
+    this.ends = [];
     this.ids[at] = id;
-    this.lat[at] = lat;
-    this.lon[at] = lon;
     this.n++;
     if (lat < this.south) this.south = lat;
     if (lat > this.north) this.north = lat;
     if (lon < this.west) this.west = lon;
     if (lon > this.east) this.east = lon;
+    return at;
+  }
+
+  /** The child of a cell of the level below, made when missing. */
+  child(row: number, column: number): Cell {
+    const children = this.children!;
+    for (const c of children) if (c.row === row && c.column === column) return c;
+    const c = new Cell(this.level - 1, row, column);
+    children.push(c);
+    return c;
   }
 
   /** The position of the first catch with an id of at least `id`. */
@@ -93,27 +182,35 @@ class Run {
     return lowerBound(this.ids, this.n, id);
   }
 
-  /** Chunk `k` deflated, compressed on the workers at its first use and kept while it stays as it is. */
-  piece(k: number, texts: FeedSource): DeflatePart[] | Promise<DeflatePart[]> {
-    const start = k * this.chunk;
-    const count = Math.min(this.chunk, this.n - start);
-    const kept = this.kept[k];
-    if (kept && kept.count === count) return kept.parts;
-    const entry: Kept = { count, parts: feedParts(texts, this.ids.subarray(start, start + count), { level: KEPT_LEVEL }) };
-    entry.parts = (entry.parts as Promise<DeflatePart[]>).then(
-      (parts) => {
-        if (this.kept[k] === entry) entry.parts = parts;
-        return parts;
-      },
-      (err: unknown) => {
-        if (this.kept[k] === entry) this.kept[k] = undefined;
-        throw err;
-      },
-    );
-    this.kept[k] = entry;
-    return entry.parts;
+  /** The kept piece of catches [start, end), when it is kept. */
+  kept(start: number, end: number, primed: Primed): Kept | undefined {
+    if (end === this.n) {
+      for (const k of this.ends) if (k.start === start && k.primed === primed) return k;
+    }
+    if (end - start !== blockSize(start, end)) return undefined;
+    return this.blocks?.get(blockKey(start, end, primed));
+  }
+
+  keep(k: Kept): void {
+    if (k.end === this.n && blockSize(k.start, k.end) !== k.end - k.start) this.ends.push(k);
+    else (this.blocks ??= new Map()).set(blockKey(k.start, k.end, k.primed), k);
+  }
+
+  forget(k: Kept): void {
+    const key = blockKey(k.start, k.end, k.primed);
+    if (this.blocks?.get(key) === k) this.blocks.delete(key);
+    const i = this.ends.indexOf(k);
+    if (i >= 0) this.ends.splice(i, 1);
   }
 }
+
+/** The size of the aligned block [start, end), or 0 when it is none. */
+function blockSize(start: number, end: number): number {
+  const size = end - start;
+  return SIZES.includes(size) && start % size === 0 ? size : 0;
+}
+
+const blockKey = (start: number, end: number, primed: Primed) => (start * 16 + Math.log2(end - start)) * 3 + primed;
 
 /** The first position in ascending `ids` (of `n`) holding an id of at least `id`. */
 function lowerBound(ids: Int32Array, n: number, id: number): number {
@@ -127,16 +224,23 @@ function lowerBound(ids: Int32Array, n: number, id: number): number {
   return lo;
 }
 
+/** How an answer is made: kept pieces in the order they go out, then the catches compressed afresh. */
+export interface SplicePlan {
+  pieces: { cell: Cell; start: number; end: number; primed: Primed }[];
+  fresh: Int32Array;
+}
+
 /**
  * The catches of one feed answer: of a box, at most `limit`, the newest when the box holds
- * more. It holds the runs of the tiles wholly inside the box and, of the tiles its edge
+ * more. It holds the cells wholly inside the box and, of the smallest cells its edge
  * crosses, the ids inside; the answer takes of each the ids from `newest` on.
  */
 export class FeedSelection {
   constructor(
+    private readonly store: FeedPieces,
     /** True when the box holds every catch. */
     readonly all: boolean,
-    private readonly inside: Run[],
+    private readonly inside: Cell[],
     private readonly edges: Int32Array[],
     /** The oldest id the answer takes (0 when it takes every catch of the box). */
     readonly newest: number,
@@ -144,12 +248,12 @@ export class FeedSelection {
     readonly count: number,
   ) {}
 
-  /** The answer's catch ids, in ascending runs (tile by tile). */
+  /** The answer's catch ids, in ascending runs (cell by cell). */
   ids(): Int32Array {
     const out = new Int32Array(this.count);
     let at = 0;
-    for (const run of this.inside) {
-      const part = run.ids.subarray(run.from(this.newest), run.n);
+    for (const cell of this.inside) {
+      const part = cell.ids.subarray(cell.from(this.newest), cell.n);
       out.set(part, at);
       at += part.length;
     }
@@ -162,14 +266,12 @@ export class FeedSelection {
   }
 
   /**
-   * The answer as a gzipped JSON list, spliced from the kept chunks of the runs wholly inside
-   * the box; what the edges and the cut at `newest` leave is compressed afresh and goes last.
+   * Which kept pieces the answer is spliced from, and which catches are left to compress
+   * afresh: each inside cell's run from `newest` up to the next 16th catch, small runs, and
+   * what the edges leave. The fresh part goes last, as it closes the list.
    */
-  async gzip(texts: FeedSource): Promise<Buffer> {
-    const { newest } = this;
-    const kept: (DeflatePart[] | Promise<DeflatePart[]>)[] = [];
-    // The kept chunks taken, as (run, chunk) pairs, in case the last must be compressed afresh.
-    const taken: [Run, number][] = [];
+  plan(texts: FeedSource): SplicePlan {
+    const pieces: SplicePlan['pieces'] = [];
     let fresh = new Int32Array(1024);
     let n = 0;
     const push = (ids: Int32Array) => {
@@ -181,68 +283,122 @@ export class FeedSelection {
       fresh.set(ids, n);
       n += ids.length;
     };
-    for (const run of this.inside) {
-      const first = run.from(newest);
-      const c = run.chunk;
-      let k = Math.ceil(first / c);
-      push(run.ids.subarray(first, Math.min(k * c, run.n)));
-      for (; k * c < run.n; k++) {
-        const end = Math.min((k + 1) * c, run.n);
-        if (end - k * c < MIN_PIECE) push(run.ids.subarray(k * c, end));
-        else {
-          kept.push(run.piece(k, texts));
-          taken.push([run, k]);
-        }
+    // Where each cell's pieces end in `pieces`: the last of a cell is the only one no other
+    // piece is primed with, so it is the one that can be given up to the fresh part.
+    const ends: number[] = [];
+    for (const cell of this.inside) {
+      const first = cell.from(this.newest);
+      const total = cell.n;
+      const start = Math.ceil(first / ALIGN) * ALIGN;
+      if (total - start < MIN_KEPT) {
+        push(cell.ids.subarray(first, total));
+        continue;
       }
+      push(cell.ids.subarray(first, start));
+      for (let p = start; p < total; ) {
+        const size = SIZES.find((s) => p % s === 0 && p + s <= total) ?? total - p;
+        const primed = p === start ? Primed.None : p - LONG >= start ? Primed.Long : Primed.Short;
+        pieces.push({ cell, start: p, end: p + size, primed });
+        p += size;
+      }
+      ends.push(pieces.length - 1);
     }
-    for (const e of this.edges) push(e.subarray(lowerBound(e, e.length, newest)));
+    for (const e of this.edges) push(e.subarray(lowerBound(e, e.length, this.newest)));
     // The list's closing bracket takes the place of the last feature's comma, so the last part
-    // is always compressed afresh: when nothing else is, the last kept chunk is.
+    // is always compressed afresh: when nothing else is, the smallest last piece of a cell is.
     const present = () => fresh.subarray(0, n).some((id) => texts.has(id));
-    while (!present() && taken.length > 0) {
-      const [run, k] = taken.pop()!;
-      kept.pop();
-      push(run.ids.subarray(k * run.chunk, Math.min((k + 1) * run.chunk, run.n)));
+    while (!present() && ends.length > 0) {
+      let best = 0;
+      for (let i = 1; i < ends.length; i++) {
+        const a = pieces[ends[i]];
+        const b = pieces[ends[best]];
+        if (a.end - a.start < b.end - b.start) best = i;
+      }
+      const at = ends[best];
+      const { cell, start, end } = pieces[at];
+      pieces.splice(at, 1);
+      ends.splice(best, 1);
+      for (let i = 0; i < ends.length; i++) if (ends[i] > at) ends[i]--;
+      // The cell's piece before it, if any, is now its last.
+      if (at > 0 && pieces[at - 1].cell === cell) ends.push(at - 1);
+      push(cell.ids.subarray(start, end));
     }
+    return { pieces, fresh: fresh.subarray(0, n) };
+  }
+
+  /**
+   * The answer as a gzipped JSON list, spliced from the kept pieces of the cells wholly inside
+   * the box (made on the workers at first use), with what is left compressed afresh and last.
+   */
+  async gzip(texts: FeedSource): Promise<Buffer> {
+    const { pieces, fresh } = this.plan(texts);
     // An answer without features is never spliced (it goes out uncompressed).
-    if (!present()) throw new Error('no feature to splice');
-    const [pieces, last] = await Promise.all([Promise.all(kept), feedParts(texts, fresh.subarray(0, n), { close: true, slice: Math.max(FRESH_SLICE, Math.ceil(n / WORKERS)) })]);
-    return joinGzip([OPEN, ...pieces.flat(), ...last]);
+    if (!fresh.some((id) => texts.has(id))) throw new Error('no feature to splice');
+    const kept = this.store.pieces(texts, pieces);
+    const [parts, last] = await Promise.all([Promise.all(kept), feedParts(texts, fresh, { close: true, slice: Math.max(FRESH_SLICE, Math.ceil(fresh.length / WORKERS)) })]);
+    return joinGzip([OPEN, ...parts, ...last]);
   }
 }
 
 /**
- * The public positions of the placed catches on a grid of tiles (0.4° × 0.8°), each tile's
- * catches in id order, and the features kept deflated in pieces: chunks of a tile's catches,
- * and chunks of the run of every catch for a box that holds them all. A large answer is then
- * spliced from pieces compressed earlier and only its edges are compressed afresh; adding a
- * catch drops only the last chunk of its tile and of the whole run.
+ * The public positions of the placed catches on a grid of cells of several sizes, each cell's
+ * catches in id order, and the features kept deflated in pieces of the cells and of the run of
+ * every catch (for a box that holds them all). A large answer is then spliced from pieces
+ * compressed earlier, and only what no kept piece covers is compressed for it: adding a catch
+ * drops only the unfinished end of its cells.
  *
  * The map asks for boxes from a few kilometres across to the whole country, thousands of
- * times a minute. The tiles find a box's catches without touching the rest, and the newest
- * `limit` of a box that holds more are found by halving the id range: a tile wholly inside
+ * times a minute. The cells find a box's catches without touching the rest, and the newest
+ * `limit` of a box that holds more are found by halving the id range: a cell wholly inside
  * counts its catches from an id by one binary search.
  */
 export class FeedPieces {
-  private readonly tiles = new Map<number, Run>();
-  private readonly list: Run[] = [];
-  private readonly all = new Run(WHOLE_CHUNK);
+  private readonly top = new Map<number, Cell>();
+  private readonly list: Cell[] = [];
+  private readonly all = new Cell(LEVELS, 0, 0);
+  private readonly keeper = new Keeper(KEEP_BYTES);
+  /** Positions by catch id, for the cells the box's edge crosses. */
+  private lat = new Float64Array(1024);
+  private lon = new Float64Array(1024);
 
   /** How many catches are placed. */
   get size(): number {
     return this.all.n;
   }
 
+  /** Compressed bytes of the kept pieces. */
+  get keptBytes(): number {
+    return this.keeper.bytes;
+  }
+
   /** Records a newly stored catch's public position. */
   add(id: number, lat: number, lon: number): void {
-    const key = Math.floor((lat + 90) / TILE_LAT) * COLUMNS + Math.floor((lon + 180) / TILE_LON);
-    let tile = this.tiles.get(key);
-    if (!tile) {
-      this.tiles.set(key, (tile = new Run(TILE_CHUNK)));
-      this.list.push(tile);
+    if (id >= this.lat.length) {
+      const size = Math.max(id + 1, this.lat.length * 2);
+      const grow = (a: Float64Array) => {
+        const b = new Float64Array(size);
+        b.set(a);
+        return b;
+      };
+      this.lat = grow(this.lat);
+      this.lon = grow(this.lon);
     }
-    tile.add(id, lat, lon);
-    this.all.add(id, lat, lon);
+    this.lat[id] = lat;
+    this.lon[id] = lon;
+    this.all.add(id, lat, lon, this.keeper);
+    const row = Math.floor((lat + 90) / LEAF_LAT);
+    const column = Math.floor((lon + 180) / LEAF_LON);
+    const key = (row >> TOP) * TOP_COLUMNS + (column >> TOP);
+    let cell = this.top.get(key);
+    if (!cell) {
+      this.top.set(key, (cell = new Cell(TOP, row >> TOP, column >> TOP)));
+      this.list.push(cell);
+    }
+    cell.add(id, lat, lon, this.keeper);
+    for (let level = TOP - 1; level >= 0; level--) {
+      cell = cell.child(row >> level, column >> level);
+      cell.add(id, lat, lon, this.keeper);
+    }
   }
 
   /** The catches of `box` (edges included), at most `limit`: when the box holds more, the newest (highest ids). */
@@ -251,35 +407,42 @@ export class FeedPieces {
     const a = this.all;
     if (a.n === 0 || (south <= a.south && north >= a.north && west <= a.west && east >= a.east)) {
       const newest = a.n > limit ? a.ids[a.n - limit] : 0;
-      return new FeedSelection(true, [a], [], newest, Math.min(a.n, limit));
+      return new FeedSelection(this, true, [a], [], newest, Math.min(a.n, limit));
     }
-    const inside: Run[] = [];
+    const inside: Cell[] = [];
     const edges: Int32Array[] = [];
     let total = 0;
-    for (const run of this.list) {
-      if (run.south > north || run.north < south || run.west > east || run.east < west) continue;
-      if (run.south >= south && run.north <= north && run.west >= west && run.east <= east) {
-        inside.push(run);
-        total += run.n;
-        continue;
+    const { lat, lon } = this;
+    const visit = (cell: Cell) => {
+      if (cell.south > north || cell.north < south || cell.west > east || cell.east < west) return;
+      if (cell.south >= south && cell.north <= north && cell.west >= west && cell.east <= east) {
+        inside.push(cell);
+        total += cell.n;
+        return;
       }
-      const { ids, lat, lon } = run;
-      const e = new Int32Array(run.n);
+      if (cell.children && cell.n > SCAN) {
+        for (const c of cell.children) visit(c);
+        return;
+      }
+      const { ids, n } = cell;
+      const e = new Int32Array(n);
       let m = 0;
-      for (let i = 0; i < run.n; i++) {
-        const y = lat[i];
-        const x = lon[i];
-        if (y >= south && y <= north && x >= west && x <= east) e[m++] = ids[i];
+      for (let i = 0; i < n; i++) {
+        const id = ids[i];
+        const y = lat[id];
+        const x = lon[id];
+        if (y >= south && y <= north && x >= west && x <= east) e[m++] = id;
       }
       if (m > 0) edges.push(e.subarray(0, m));
       total += m;
-    }
-    if (total <= limit) return new FeedSelection(false, inside, edges, 0, total);
+    };
+    for (const cell of this.list) visit(cell);
+    if (total <= limit) return new FeedSelection(this, false, inside, edges, 0, total);
     // The largest id from which on the box still holds `limit` catches: ids are unique, so it
     // holds exactly `limit` from there.
     const from = (id: number) => {
       let c = 0;
-      for (const run of inside) c += run.n - run.from(id);
+      for (const cell of inside) c += cell.n - cell.from(id);
       for (const e of edges) c += e.length - lowerBound(e, e.length, id);
       return c;
     };
@@ -290,6 +453,45 @@ export class FeedPieces {
       if (from(mid) >= limit) lo = mid;
       else hi = mid - 1;
     }
-    return new FeedSelection(false, inside, edges, lo, limit);
+    return new FeedSelection(this, false, inside, edges, lo, limit);
+  }
+
+  /** The parts of kept pieces, those not kept yet made on the workers (in as few jobs as they share out to). */
+  pieces(texts: FeedSource, wanted: SplicePlan['pieces']): (DeflatePart | Promise<DeflatePart>)[] {
+    const out: (DeflatePart | Promise<DeflatePart>)[] = [];
+    const missing: Kept[] = [];
+    const jobs: Piece[] = [];
+    for (const { cell, start, end, primed } of wanted) {
+      let k = cell.kept(start, end, primed);
+      if (k) this.keeper.use(k);
+      else {
+        k = { cell, start, end, primed, part: undefined!, bytes: 0 };
+        const before = primed === Primed.Long ? LONG : primed === Primed.Short ? SHORT : 0;
+        jobs.push({ ids: cell.ids.subarray(start, end), dictionary: before ? cell.ids.subarray(start - before, start) : undefined });
+        missing.push(k);
+        cell.keep(k);
+        this.keeper.add(k);
+      }
+      out.push(k.part);
+    }
+    if (missing.length === 0) return out;
+    const made = deflatePieces(texts, jobs, KEPT_LEVEL);
+    missing.forEach((k, i) => {
+      k.part = made[i].then(
+        (part) => {
+          k.part = part;
+          this.keeper.made(k, part.bytes.length + 64);
+          return part;
+        },
+        (err: unknown) => {
+          k.cell.forget(k);
+          this.keeper.drop(k);
+          throw err;
+        },
+      );
+    });
+    // The placeholders above, now that the promises exist.
+    for (let i = 0, m = 0; i < wanted.length; i++) if (out[i] === undefined) out[i] = missing[m++].part;
+    return out;
   }
 }
