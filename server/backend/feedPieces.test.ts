@@ -6,6 +6,7 @@ import { openDatabase } from './db.js';
 import { FeedPieces } from './feedPieces.js';
 import { FeedTexts } from './feedTexts.js';
 import { Random } from './random.js';
+import { deflated } from '../gzipPool.js';
 
 interface Feature {
   properties: { id: number };
@@ -18,10 +19,10 @@ function byId(list: Buffer): [number, string][] {
 }
 
 /** Catches over southern Finland, denser around Tampere, some on tile corners, some without a text. */
-function fixture(n: number) {
+function fixture(n: number, keepBytes?: number) {
   const rnd = new Random(11);
   const texts = new FeedTexts();
-  const pieces = new FeedPieces();
+  const pieces = new FeedPieces({ keepBytes });
   const points: { id: number; lat: number; lon: number }[] = [];
   const put = (id: number, lat: number, lon: number) => {
     if (id % 97 !== 5) texts.set(id, JSON.stringify({ type: 'Feature', geometry: { type: 'Point', coordinates: [lon, lat] }, properties: { id, title: `Kalastaja ${id} (Ahven 0.${id % 9} kg)` } }));
@@ -41,21 +42,22 @@ function fixture(n: number) {
 
 const inBox = (p: { lat: number; lon: number }, b: Box) => p.lat >= b.south && p.lat <= b.north && p.lon >= b.west && p.lon <= b.east;
 
-describe('feed answers from the tiles', () => {
-  const { texts, pieces, points, put } = fixture(30_000);
-  let nextId = 30_001;
+/** The answer as selected and spliced, and the one of a plain filter over every catch. */
+async function both({ texts, pieces, points }: ReturnType<typeof fixture>, box: Box, limit: number) {
+  const expected = Int32Array.from(points.filter((p) => inBox(p, box)).map((p) => p.id).sort((a, b) => b - a).slice(0, limit));
+  const selection = pieces.select(box, limit);
+  return {
+    ids: [...selection.ids()].sort((a, b) => a - b),
+    expected: [...expected].sort((a, b) => a - b),
+    spliced: zlib.gunzipSync(await selection.gzip(texts)),
+    fresh: texts.list(expected),
+  };
+}
 
-  /** The answer as selected and spliced, and the one of a plain filter over every catch. */
-  async function both(box: Box, limit: number) {
-    const expected = Int32Array.from(points.filter((p) => inBox(p, box)).map((p) => p.id).sort((a, b) => b - a).slice(0, limit));
-    const selection = pieces.select(box, limit);
-    return {
-      ids: [...selection.ids()].sort((a, b) => a - b),
-      expected: [...expected].sort((a, b) => a - b),
-      spliced: zlib.gunzipSync(await selection.gzip(texts)),
-      fresh: texts.list(expected),
-    };
-  }
+describe('feed answers from the cells', () => {
+  const store = fixture(30_000);
+  const { pieces, points, put } = store;
+  let nextId = 30_001;
 
   const boxes: [string, Box, number][] = [
     ['a zoom-8 box under the limit', { south: 60.5, west: 22.9, north: 62.6, east: 27.1 }, 1e9],
@@ -71,11 +73,31 @@ describe('feed answers from the tiles', () => {
   it.each(boxes)('holds exactly the right catches, and the spliced answer decompresses to the freshly built one: %s', async (_name, box, limit) => {
     // Twice: the second answer comes from the pieces the first one compressed.
     for (let round = 0; round < 2; round++) {
-      const { ids, expected, spliced, fresh } = await both(box, limit);
+      const { ids, expected, spliced, fresh } = await both(store, box, limit);
       expect(ids).toEqual(expected);
       expect(spliced.length).toBe(fresh.length);
       expect(byId(spliced)).toEqual(byId(fresh));
     }
+  });
+
+  it('splices right wherever the newest cut falls in the cells, from their first catches to their newest', async () => {
+    // Each limit cuts the cells at other places: runs starting on and off block boundaries,
+    // pieces primed with 16 or 128 catches before them or with none, cells too short to keep.
+    const box = boxes[1][1];
+    for (const limit of [40, 333, 1500, 2048, 4097, 9000]) {
+      const { ids, expected, spliced, fresh } = await both(store, box, limit);
+      expect(ids).toEqual(expected);
+      expect(byId(spliced)).toEqual(byId(fresh));
+    }
+  });
+
+  it('makes each piece once: asked again, an answer is spliced from what it kept', async () => {
+    const box = boxes[0][1];
+    await both(store, box, 1e9);
+    const before = deflated.kept;
+    const { spliced, fresh } = await both(store, box, 1e9);
+    expect(deflated.kept).toBe(before);
+    expect(byId(spliced)).toEqual(byId(fresh));
   });
 
   it('finds nothing in an empty box, and tells a box of every catch from one that misses the outermost', () => {
@@ -87,16 +109,37 @@ describe('feed answers from the tiles', () => {
 
   it('takes in catches added since the pieces were compressed, and drops those pushed past the limit', async () => {
     const box = boxes[1][1];
-    await both(box, 6000);
+    await both(store, box, 6000);
+    await both(store, box, 1e9);
     const added = [nextId++, nextId++, nextId++];
+    const made = deflated.kept;
     for (const id of added) put(id, 61.5, 23.8);
-    // One out of order, as a store read back from an unordered file could hand it over.
+    // A report remakes only the unfinished ends of its cells, not the thousands of catches
+    // of the answer.
+    await both(store, box, 1e9);
+    expect(deflated.kept - made).toBeLessThan(300);
+    // One out of order, as a store read back from an unordered file could hand it over: it
+    // lands in the middle of its cells' kept blocks.
     put(5000, 61.55, 23.85);
     for (const [limit, shown] of [[6000, added], [1e9, [...added, 5000]]] as const) {
-      const { ids, expected, spliced, fresh } = await both(box, limit);
+      const { ids, expected, spliced, fresh } = await both(store, box, limit);
       expect(ids).toEqual(expect.arrayContaining([...shown]));
       expect(ids).toEqual(expected);
       expect(byId(spliced)).toEqual(byId(fresh));
+    }
+  });
+});
+
+describe('kept pieces within a budget of bytes', () => {
+  it('gives up the least recently used and makes them again when asked for', async () => {
+    const store = fixture(12_000, 40_000);
+    const box: Box = { south: 60.5, west: 22.9, north: 62.6, east: 27.1 };
+    const other: Box = { south: 61, west: 22, north: 64, east: 26 };
+    for (const [b, limit] of [[box, 1e9], [other, 3000], [box, 1e9], [other, 1e9], [box, 2500]] as const) {
+      const { ids, expected, spliced, fresh } = await both(store, b, limit);
+      expect(ids).toEqual(expected);
+      expect(byId(spliced)).toEqual(byId(fresh));
+      expect(store.pieces.keptBytes).toBeLessThanOrEqual(40_000);
     }
   });
 });

@@ -356,10 +356,15 @@ export class FeedPieces {
   private readonly top = new Map<number, Cell>();
   private readonly list: Cell[] = [];
   private readonly all = new Cell(LEVELS, 0, 0);
-  private readonly keeper = new Keeper(KEEP_BYTES);
+  private readonly keeper: Keeper;
   /** Positions by catch id, for the cells the box's edge crosses. */
   private lat = new Float64Array(1024);
   private lon = new Float64Array(1024);
+
+  /** `keepBytes`: how many compressed bytes the kept pieces may hold. */
+  constructor({ keepBytes = KEEP_BYTES }: { keepBytes?: number } = {}) {
+    this.keeper = new Keeper(keepBytes);
+  }
 
   /** How many catches are placed. */
   get size(): number {
