@@ -16,18 +16,20 @@ export function yKm(lat: number): number {
   return lat * KM_PER_DEGREE;
 }
 
+/** 1 from `lo` to `hi`, falling smoothly to 0 over `margin` beyond either end. */
+function inside(v: number, lo: number, hi: number, margin: number): number {
+  if (v >= lo && v <= hi) return 1;
+  const d = v < lo ? lo - v : v - hi;
+  if (d >= margin) return 0;
+  const s = 1 - d / margin;
+  return s * s * (3 - 2 * s);
+}
+
 /**
  * How much the model's moving weather applies at a point: 1 over Finland and its
  * neighbours, falling smoothly to 0 a few degrees beyond, where only climatology is left.
  */
 export function modelWeight(lat: number, lon: number): number {
-  const inside = (v: number, lo: number, hi: number, margin: number) => {
-    if (v >= lo && v <= hi) return 1;
-    const d = v < lo ? lo - v : v - hi;
-    if (d >= margin) return 0;
-    const s = 1 - d / margin;
-    return s * s * (3 - 2 * s);
-  };
   return inside(lat, 53, 72, 6) * inside(lon, 0, 45, 10);
 }
 

@@ -1,7 +1,9 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { weatherService } from './routes.js';
-import { dailyWeather } from './model.js';
+import { dailyWeather, weatherAt } from './model.js';
+import { FORECAST_FIELDS, FORECAST_HOURS } from './forecast.js';
+import { finnishIso } from './time.js';
 
 // 23.12.2026 12:34 Finnish time; the forecast starts at 12:00.
 const NOW = new Date('2026-12-23T10:34:56Z');
@@ -63,6 +65,25 @@ describe('forecast', () => {
     const times = (await spring.inject('/?forecast&lat=61&lon=25')).json()[0].data.map((p: { time: string }) => p.time);
     expect(times.slice(0, 3)).toEqual(['2026-03-29T02:00:00+02:00', '2026-03-29T04:00:00+03:00', '2026-03-29T05:00:00+03:00']);
     await spring.close();
+  });
+
+  it.each([
+    ['a winter hour', '2026-12-23T10:34:56Z', 61.4978, 23.761],
+    ['the change to summer time', '2026-03-29T00:20:00Z', 68.9, 27.02],
+    ['frost at the equator of the grid', '2027-01-05T23:59:59Z', 0, -0],
+    ['far south-west', '2026-07-01T12:00:00Z', -33.87, -70.65],
+  ])('writes %s as exactly the JSON of the model\'s hours', async (_case, at, lat, lon) => {
+    const server = Fastify();
+    await server.register(weatherService, { now: () => new Date(at) });
+    const res = await server.inject(`/?forecast&lat=${lat}&lon=${lon}`);
+    await server.close();
+    const first = Math.floor(Date.parse(at) / 3_600_000) * 3_600_000;
+    const hours = Array.from({ length: FORECAST_HOURS }, (_, i) => first + i * 3_600_000);
+    const expected = FORECAST_FIELDS.map(([id, field]) => ({
+      id,
+      data: hours.map((t) => ({ time: finnishIso(t), value: weatherAt(lat, lon, new Date(t))[field] })),
+    }));
+    expect(res.body).toBe(JSON.stringify(expected));
   });
 
   it('still answers far outside Finland', async () => {

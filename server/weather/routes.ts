@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { BadQuery, position, sendBadQuery, single } from '../query.js';
-import { daySeries, forecastSeries } from './forecast.js';
+import { daySeries, forecastJson } from './forecast.js';
 import { jsonText, sendJson } from '../compression.js';
 
 export interface WeatherServiceOptions {
@@ -37,7 +37,7 @@ export const weatherService: FastifyPluginAsync<WeatherServiceOptions> = async (
         const { lat, lon } = position(query);
         // The answer changes only on the hour.
         reply.header('Cache-Control', 'public, max-age=300');
-        return sendJson(req, reply, jsonText(JSON.stringify(forecastSeries(lat, lon, now()))));
+        return sendJson(req, reply, jsonText(forecastJson(lat, lon, now())));
       }
       if ('historical' in query) {
         const [y, m, d] = calendarDay(single(query, 'date'));
