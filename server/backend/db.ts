@@ -103,6 +103,19 @@ export function openDatabase(file: string): DB {
   }
 }
 
+/**
+ * Readies a connection that reads while another one writes (the writer thread, or the process
+ * that owns the database). In WAL mode SQLite drops a connection's page cache at its first
+ * read after another connection's commit, walking every slot the cache has grown to: with the
+ * 32 MB cache grown by a start-up read of every catch, that walk cost 40 µs at every catch
+ * report, profile save and sign-in, while the pages it kept would have been read again anyway.
+ * SQLite's default cache of 2 MB, set before the connection reads much, since the slots never
+ * shrink once grown.
+ */
+export function readBesideWriter(db: DB): void {
+  db.pragma('cache_size = -2000');
+}
+
 function migrate(db: DB): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {

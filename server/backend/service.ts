@@ -4,7 +4,7 @@ import { Accounts, type Account } from './accounts.js';
 import type { CatchReport } from './catchReport.js';
 import { CatchStore } from './catches.js';
 import { Coloring } from './coloring.js';
-import { openDatabase, type DB } from './db.js';
+import { openDatabase, readBesideWriter, type DB } from './db.js';
 import { Outbox } from './outbox.js';
 import { EMPTY_PROFILE, type Profile } from './profile.js';
 import { locationScore, type ScoreResult } from './score.js';
@@ -73,10 +73,14 @@ export class Backend {
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     const role = options.role ?? 'whole';
     if (role === 'reader') {
+      readBesideWriter(this.db);
       this.catches.follow();
       return;
     }
+    // Seeding writes on this connection, and a large cache speeds that up; from then on the
+    // writer thread commits.
     this.seedIfEmpty();
+    readBesideWriter(this.db);
     this.writer = new Writer(this.db, options.dbPath);
     if (role === 'whole') this.catches.warm();
     this.outbox.start();
