@@ -50,10 +50,16 @@ function startPart(options: PartOptions): Promise<{ go: () => void; result: Prom
       out += chunk;
       if (out.includes('READY')) ready();
     });
-    child.once('exit', (code) => {
+    // 'close', not 'exit': the figures are megabytes of response times, and a process can have
+    // exited before its parent has read them all.
+    child.once('close', (code) => {
       const line = out.split('\n').find((l) => l.startsWith('PART '));
-      if (line) resolve(JSON.parse(line.slice(5)) as PartResult);
-      else reject(new Error(`a load process ended with ${code} and no figures`));
+      try {
+        if (!line) throw new Error(`a load process ended with ${code} and no figures`);
+        resolve(JSON.parse(line.slice(5)) as PartResult);
+      } catch (err) {
+        reject(err);
+      }
     });
   });
   return loaded.then(() => ({ go: () => child.stdin!.end('go\n'), result }));
