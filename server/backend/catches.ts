@@ -154,7 +154,7 @@ function listItem(r: CatchRow, exact: boolean): CatchListItem {
  * An answer of at least this many features is spliced from kept deflated pieces; a smaller
  * one is compressed whole, which is as quick as finding its pieces.
  */
-const SPLICE_FROM = 4000;
+const SPLICE_FROM = 1000;
 
 /**
  * One feed answer: the catches of a box, sent as a JSON list. The answer for a box that holds

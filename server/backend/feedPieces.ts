@@ -13,9 +13,6 @@ const LEVELS = 7;
 const TOP = LEVELS - 1;
 const TOP_COLUMNS = (Math.ceil(360 / LEAF_LON) >> TOP) + 2;
 
-/** A cell the box's edge crosses with no more catches than this is filtered rather than split. */
-const SCAN = 48;
-
 /**
  * Kept pieces cover aligned blocks of a cell's catches in id order: a block of `size` catches
  * starts at a multiple of `size`. A complete block never changes as catches are added (they
@@ -42,7 +39,7 @@ const enum Primed {
 }
 
 /** A cell's run with fewer kept catches than this goes with the answer's fresh part. */
-const MIN_KEPT = 32;
+const MIN_KEPT = 16;
 
 /** A kept piece is compressed once and sent many times, so it is packed at zlib's best level. */
 const KEPT_LEVEL = 9;
@@ -72,42 +69,46 @@ interface Kept {
   part: DeflatePart | Promise<DeflatePart>;
   /** Compressed bytes, once made. */
   bytes: number;
+  /** When it was last used, on the keeper's clock. */
+  used: number;
 }
 
 /**
- * The kept pieces of every cell, in order of last use, within a budget of bytes: a box asked
- * for once leaves pieces that may never be asked for again.
+ * The kept pieces of every cell, within a budget of bytes: a box asked for once leaves pieces
+ * that may never be asked for again, so past the budget the least recently used go.
  */
 class Keeper {
-  private readonly order = new Map<Kept, undefined>();
+  private readonly kept = new Set<Kept>();
+  private clock = 0;
   bytes = 0;
 
   constructor(private readonly budget: number) {}
 
   add(k: Kept): void {
-    this.order.set(k, undefined);
+    k.used = ++this.clock;
+    this.kept.add(k);
   }
 
   use(k: Kept): void {
-    if (this.order.delete(k)) this.order.set(k, undefined);
+    k.used = ++this.clock;
   }
 
   made(k: Kept, bytes: number): void {
-    if (!this.order.has(k)) return;
+    if (!this.kept.has(k)) return;
     k.bytes = bytes;
     this.bytes += bytes;
     if (this.bytes <= this.budget) return;
-    for (const old of this.order.keys()) {
+    // Pieces still being made (an answer waits for them) stay.
+    const old = [...this.kept].filter((o) => o.bytes > 0).sort((a, b) => a.used - b.used);
+    for (const o of old) {
       if (this.bytes <= this.budget * 0.75) break;
-      // Still being made: an answer waits for it.
-      if (old.bytes === 0) continue;
-      old.cell.forget(old);
-      this.drop(old);
+      o.cell.forget(o);
+      this.drop(o);
     }
   }
 
   drop(k: Kept): void {
-    if (this.order.delete(k)) this.bytes -= k.bytes;
+    if (this.kept.delete(k)) this.bytes -= k.bytes;
   }
 }
 
@@ -118,6 +119,9 @@ class Keeper {
  */
 class Cell {
   ids = new Int32Array(8);
+  /** Positions beside the ids, in the smallest cells only: those are the ones filtered. */
+  lat: Float64Array | undefined;
+  lon: Float64Array | undefined;
   n = 0;
   south = Infinity;
   west = Infinity;
@@ -136,14 +140,21 @@ class Cell {
     readonly column: number,
   ) {
     this.children = level > 0 ? [] : undefined;
+    if (level === 0) {
+      this.lat = new Float64Array(8);
+      this.lon = new Float64Array(8);
+    }
   }
 
   /** Adds a catch; returns the position it took (below `n` when its id is not the highest). */
   add(id: number, lat: number, lon: number, keeper: Keeper): number {
     if (this.n === this.ids.length) {
-      const grown = new Int32Array(this.n * 2);
-      grown.set(this.ids);
-      this.ids = grown;
+      const grow = <T extends Int32Array | Float64Array>(a: T, b: T) => (b.set(a), b);
+      this.ids = grow(this.ids, new Int32Array(this.n * 2));
+      if (this.lat) {
+        this.lat = grow(this.lat, new Float64Array(this.n * 2));
+        this.lon = grow(this.lon!, new Float64Array(this.n * 2));
+      }
     }
     // Ids arrive in ascending order; one that does not is put in its place, and every kept
     // piece from there on is dropped.
@@ -151,6 +162,8 @@ class Cell {
     while (at > 0 && this.ids[at - 1] > id) at--;
     if (at < this.n) {
       this.ids.copyWithin(at + 1, at, this.n);
+      this.lat?.copyWithin(at + 1, at, this.n);
+      this.lon?.copyWithin(at + 1, at, this.n);
       for (const [key, k] of this.blocks ?? []) {
         if (k.end <= at) continue;
         this.blocks!.delete(key);
@@ -160,6 +173,10 @@ class Cell {
     for (const k of this.ends) keeper.drop(k);
     this.ends = [];
     this.ids[at] = id;
+    if (this.lat) {
+      this.lat[at] = lat;
+      this.lon![at] = lon;
+    }
     this.n++;
     if (lat < this.south) this.south = lat;
     if (lat > this.north) this.north = lat;
@@ -357,9 +374,6 @@ export class FeedPieces {
   private readonly list: Cell[] = [];
   private readonly all = new Cell(LEVELS, 0, 0);
   private readonly keeper: Keeper;
-  /** Positions by catch id, for the cells the box's edge crosses. */
-  private lat = new Float64Array(1024);
-  private lon = new Float64Array(1024);
 
   /** `keepBytes`: how many compressed bytes the kept pieces may hold. */
   constructor({ keepBytes = KEEP_BYTES }: { keepBytes?: number } = {}) {
@@ -378,18 +392,6 @@ export class FeedPieces {
 
   /** Records a newly stored catch's public position. */
   add(id: number, lat: number, lon: number): void {
-    if (id >= this.lat.length) {
-      const size = Math.max(id + 1, this.lat.length * 2);
-      const grow = (a: Float64Array) => {
-        const b = new Float64Array(size);
-        b.set(a);
-        return b;
-      };
-      this.lat = grow(this.lat);
-      this.lon = grow(this.lon);
-    }
-    this.lat[id] = lat;
-    this.lon[id] = lon;
     this.all.add(id, lat, lon, this.keeper);
     const row = Math.floor((lat + 90) / LEAF_LAT);
     const column = Math.floor((lon + 180) / LEAF_LON);
@@ -415,9 +417,11 @@ export class FeedPieces {
       return new FeedSelection(this, true, [a], [], newest, Math.min(a.n, limit));
     }
     const inside: Cell[] = [];
-    const edges: Int32Array[] = [];
+    // The ids inside of the smallest cells the edge crosses, one run per cell in one buffer.
+    let found = new Int32Array(4096);
+    const runs: number[] = [0];
+    let m = 0;
     let total = 0;
-    const { lat, lon } = this;
     const visit = (cell: Cell) => {
       if (cell.south > north || cell.north < south || cell.west > east || cell.east < west) return;
       if (cell.south >= south && cell.north <= north && cell.west >= west && cell.east <= east) {
@@ -425,23 +429,29 @@ export class FeedPieces {
         total += cell.n;
         return;
       }
-      if (cell.children && cell.n > SCAN) {
+      if (cell.children) {
         for (const c of cell.children) visit(c);
         return;
       }
       const { ids, n } = cell;
-      const e = new Int32Array(n);
-      let m = 0;
-      for (let i = 0; i < n; i++) {
-        const id = ids[i];
-        const y = lat[id];
-        const x = lon[id];
-        if (y >= south && y <= north && x >= west && x <= east) e[m++] = id;
+      const lat = cell.lat!;
+      const lon = cell.lon!;
+      if (found.length - m < n) {
+        const grown = new Int32Array(Math.max(found.length * 2, m + n));
+        grown.set(found.subarray(0, m));
+        found = grown;
       }
-      if (m > 0) edges.push(e.subarray(0, m));
-      total += m;
+      const from = m;
+      for (let i = 0; i < n; i++) {
+        const y = lat[i];
+        const x = lon[i];
+        if (y >= south && y <= north && x >= west && x <= east) found[m++] = ids[i];
+      }
+      if (m > from) runs.push(m);
+      total += m - from;
     };
     for (const cell of this.list) visit(cell);
+    const edges = runs.slice(1).map((end, i) => found.subarray(runs[i], end));
     if (total <= limit) return new FeedSelection(this, false, inside, edges, 0, total);
     // The largest id from which on the box still holds `limit` catches: ids are unique, so it
     // holds exactly `limit` from there.
@@ -470,7 +480,7 @@ export class FeedPieces {
       let k = cell.kept(start, end, primed);
       if (k) this.keeper.use(k);
       else {
-        k = { cell, start, end, primed, part: undefined!, bytes: 0 };
+        k = { cell, start, end, primed, part: undefined!, bytes: 0, used: 0 };
         const before = primed === Primed.Long ? LONG : primed === Primed.Short ? SHORT : 0;
         jobs.push({ ids: cell.ids.subarray(start, end), dictionary: before ? cell.ids.subarray(start - before, start) : undefined });
         missing.push(k);
