@@ -14,6 +14,18 @@ const TOP = LEVELS - 1;
 const TOP_COLUMNS = (Math.ceil(360 / LEAF_LON) >> TOP) + 2;
 
 /**
+ * Where catches crowd, a cell of level 0 or below that holds more than `SPLIT` is split in
+ * four, down to level `DEEPEST` (about 1.4 km × 1.3 km): a box's edge through a town then
+ * filters a few dozen catches per cell instead of hundreds.
+ */
+const SPLIT = 64;
+const DEEPEST = -2;
+
+/** The row and column of a position's cell at `level` (for levels below 0). */
+const rowAt = (lat: number, level: number) => Math.floor((lat + 90) / (LEAF_LAT * 2 ** level));
+const columnAt = (lon: number, level: number) => Math.floor((lon + 180) / (LEAF_LON * 2 ** level));
+
+/**
  * Kept pieces cover aligned blocks of a cell's catches in id order: a block of `size` catches
  * starts at a multiple of `size`. A complete block never changes as catches are added (they
  * have the highest ids), and any run of a cell from one catch to its newest is a handful of
@@ -51,7 +63,7 @@ const KEEP_BYTES = 96 * 1024 * 1024;
  * Features per worker job of an answer's fresh part, at least: each job costs the thread that
  * answers requests a message, so a fresh part is shared out as one job per worker at most.
  */
-const FRESH_SLICE = 1000;
+const FRESH_SLICE = 256;
 
 /** The list's opening bracket as a deflate part of its own. */
 const OPEN: DeflatePart = (() => {
@@ -119,7 +131,7 @@ class Keeper {
  */
 class Cell {
   ids = new Int32Array(8);
-  /** Positions beside the ids, in the smallest cells only: those are the ones filtered. */
+  /** Positions beside the ids, in cells of level 0 and below that are not split: those are the ones filtered. */
   lat: Float64Array | undefined;
   lon: Float64Array | undefined;
   n = 0;
@@ -127,8 +139,8 @@ class Cell {
   west = Infinity;
   north = -Infinity;
   east = -Infinity;
-  /** The four cells of the level below, for all but the smallest. */
-  readonly children: Cell[] | undefined;
+  /** The four cells of the level below, above level 0 and in split cells. */
+  children: Cell[] | undefined;
   /** Complete blocks, by `blockKey`. */
   private blocks: Map<number, Kept> | undefined;
   /** Pieces that end at the cell's newest catch: dropped whenever a catch is added. */
@@ -140,7 +152,7 @@ class Cell {
     readonly column: number,
   ) {
     this.children = level > 0 ? [] : undefined;
-    if (level === 0) {
+    if (level <= 0) {
       this.lat = new Float64Array(8);
       this.lon = new Float64Array(8);
     }
@@ -192,6 +204,16 @@ class Cell {
     const c = new Cell(this.level - 1, row, column);
     children.push(c);
     return c;
+  }
+
+  /** Shares the catches out among four cells of the level below (and those in turn, when they hold too many). */
+  split(keeper: Keeper): void {
+    const { ids, lat, lon, n } = this;
+    const level = this.level - 1;
+    this.children = [];
+    for (let i = 0; i < n; i++) this.child(rowAt(lat![i], level), columnAt(lon![i], level)).add(ids[i], lat![i], lon![i], keeper);
+    this.lat = this.lon = undefined;
+    for (const c of this.children) if (c.n > SPLIT && c.level > DEEPEST) c.split(keeper);
   }
 
   /** The position of the first catch with an id of at least `id`. */
@@ -404,6 +426,15 @@ export class FeedPieces {
     cell.add(id, lat, lon, this.keeper);
     for (let level = TOP - 1; level >= 0; level--) {
       cell = cell.child(row >> level, column >> level);
+      cell.add(id, lat, lon, this.keeper);
+    }
+    while (cell.level > DEEPEST) {
+      if (!cell.children) {
+        // Split with the new catch in it, which then lies in its cells below.
+        if (cell.n > SPLIT) cell.split(this.keeper);
+        return;
+      }
+      cell = cell.child(rowAt(lat, cell.level - 1), columnAt(lon, cell.level - 1));
       cell.add(id, lat, lon, this.keeper);
     }
   }
