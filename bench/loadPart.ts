@@ -264,5 +264,6 @@ const options = JSON.parse(process.argv[2]) as PartOptions;
 console.log('READY');
 await new Promise<void>((resolve) => process.stdin.once('data', () => resolve()));
 const result = await run(options);
-process.stdout.write('PART ' + JSON.stringify(result) + '\n');
-process.exit(0);
+// Exits once the line is written: a pipe takes it in pieces, and exiting at once cut it short
+// when a long run's response times made it megabytes.
+process.stdout.write('PART ' + JSON.stringify(result) + '\n', () => process.exit(0));
