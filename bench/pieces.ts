@@ -2,7 +2,8 @@
  * The feed's gzipped answers as a reader builds them from kept pieces, in this one process
  * (no HTTP): for the page's zoom-8 fetch boxes, boxes panned around them, the first-load box
  * and the 1.4° × 0.7° box, the features compressed afresh per answer, the bytes beside gzip -6
- * and -9 of the same list, the time to build an answer, and what the pieces hold in memory.
+ * and -9 of the same list, the time to build an answer (the first one, and again once its pieces
+ * are packed at the kept level), and what the pieces hold in memory.
  * Reports are added inside a transaction that is rolled back, so the seeded file stays as it is.
  * Run: npx tsx bench/pieces.ts [--catches 100000] [--compression-threads 8]
  */
@@ -86,9 +87,16 @@ const named: [string, Box][] = [
   ['first-load box', firstLoad],
   ['1.4° × 0.7° box', small],
 ];
+// The store's pieces are its own; the bench reads their size and waits for their packing only.
+const pieces = (store as unknown as { pieces: FeedPieces }).pieces;
+
 for (const [name, box] of named) {
   const cold = await answer(box);
   line(`${name}, first answer`, [cold]);
+  t = performance.now();
+  const repacked0 = deflated.repacked;
+  await pieces.allRepacked();
+  console.log(`  packed again at the kept level: ${deflated.repacked - repacked0} features in ${ms(performance.now() - t)}`);
   const warm: Figures[] = [];
   for (let i = 0; i < 15; i++) warm.push(await answer(box));
   const last = await answer(box);
@@ -127,8 +135,8 @@ db.exec('ROLLBACK');
 line('zoom-8 box 1 after each of 20 reports', afterReport);
 
 const end = process.memoryUsage();
-// The store's pieces are its own; the bench reads their size only.
-console.log(`kept pieces: ${mb((store as unknown as { pieces: FeedPieces }).pieces.keptBytes)}`);
+await pieces.allRepacked();
+console.log(`kept pieces: ${mb(pieces.keptBytes)}`);
 console.log(`memory after all: heap ${mb(end.heapUsed)}, array buffers ${mb(end.arrayBuffers)}, rss ${mb(end.rss)}; since load: heap +${mb(end.heapUsed - loaded.heapUsed)}, array buffers +${mb(end.arrayBuffers - loaded.arrayBuffers)}`);
 console.log(`worker jobs: ${deflated.jobs}`);
 db.close();

@@ -131,10 +131,11 @@ export interface PartOptions {
 }
 
 /**
- * Feed features deflated since start: `fresh` for one answer only (level 1), `kept` for pieces
- * kept and sent again. Read by the benchmarks.
+ * Feed features deflated since start: `fresh` for one answer only, `kept` for pieces kept and
+ * sent again (both at level 1), `repacked` for kept pieces packed again at a higher level.
+ * Read by the benchmarks and tests.
  */
-export const deflated = { fresh: 0, kept: 0, jobs: 0 };
+export const deflated = { fresh: 0, kept: 0, repacked: 0, jobs: 0 };
 
 /** Catches per slice of a feed answer: about 200 kB of JSON, so that a mid-sized answer is shared out too. */
 const FEED_SLICE = 1000;
@@ -242,6 +243,11 @@ class GzipPool {
     return this.workers[this.turn++ % this.workers.length];
   }
 
+  /** True when no job is waiting for a worker's answer. */
+  idle(): boolean {
+    return this.jobs.size === 0;
+  }
+
   /** Starts every worker now, so that the first large answer does not wait for them. */
   startAll(): void {
     while (!this.broken && this.workers.length < WORKERS) this.worker();
@@ -304,8 +310,7 @@ class GzipPool {
   async feedParts(texts: FeedSource, ids: Int32Array, { open = false, close = false, level = 1, slice = FEED_SLICE }: PartOptions): Promise<DeflatePart[]> {
     const give = this.giver(texts);
     const count = Math.ceil(ids.length / slice);
-    if (level === 1) deflated.fresh += ids.length;
-    else deflated.kept += ids.length;
+    deflated.fresh += ids.length;
     deflated.jobs += count;
     const parts = await Promise.all(
       Array.from({ length: count }, (_, i) => {
@@ -321,11 +326,11 @@ class GzipPool {
    * Each of `pieces` deflated on its own, as parts to be sent after the text of its
    * dictionary (see `Piece`), shared out among the workers in a few jobs.
    */
-  pieces(texts: FeedSource, pieces: Piece[], level: number): Promise<DeflatePart>[] {
+  pieces(texts: FeedSource, pieces: Piece[], level: number, least = PIECES_JOB): Promise<DeflatePart>[] {
     const give = this.giver(texts);
     let total = 0;
     for (const p of pieces) total += p.ids.length;
-    const share = Math.max(PIECES_JOB, Math.ceil(total / WORKERS));
+    const share = Math.max(least, Math.ceil(total / WORKERS));
     const out: Promise<DeflatePart>[] = [];
     for (let from = 0; from < pieces.length; ) {
       let to = from;
@@ -349,7 +354,6 @@ class GzipPool {
         cuts[i - from + 1] = a;
         dictCuts[i - from + 1] = d;
       }
-      deflated.kept += features;
       deflated.jobs++;
       const job = this.post({ ids, cuts, dict, dictCuts, level }, give, [ids.buffer, dict.buffer, cuts.buffer, dictCuts.buffer]);
       for (let i = 0; i < to - from; i++) out.push(job.then((done) => asPart(done.parts![i])));
@@ -385,9 +389,13 @@ export const startGzipWorkers = (count?: number): void => {
 
 /**
  * Each of `pieces` (catch ids; those without a text are left out) deflated on the workers
- * at `level`, one part per piece, failing rather than falling back.
+ * at `level`, one part per piece, in jobs of at least `least` features (all in one job when
+ * it is Infinity), failing rather than falling back.
  */
-export const deflatePieces = (texts: FeedSource, pieces: Piece[], level: number): Promise<DeflatePart>[] => pool.pieces(texts, pieces, level);
+export const deflatePieces = (texts: FeedSource, pieces: Piece[], level: number, least?: number): Promise<DeflatePart>[] => pool.pieces(texts, pieces, level, least);
+
+/** True when the compression workers have nothing to do. */
+export const gzipIdle = (): boolean => pool.idle();
 
 /** Gzips `body` (in shared memory) in slices on the workers, failing rather than falling back. */
 export const gzipSlices = (body: Buffer): Promise<Buffer> => pool.gzip(body);

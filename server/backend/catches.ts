@@ -190,7 +190,8 @@ export class FeedAnswer implements JsonAnswer {
 
   /** The JSON list gzipped, made on worker threads (once, for the kept answer). */
   gzip(): Promise<Buffer> {
-    if (!this.shared) return this.pack();
+    // A spliced answer is kept by its selection, as long as the pieces it is spliced from.
+    if (!this.shared || this.selection.count >= SPLICE_FROM) return this.pack();
     this.packed ??= this.pack().catch((err: unknown) => {
       this.packed = undefined;
       throw err;

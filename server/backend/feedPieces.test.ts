@@ -46,10 +46,12 @@ const inBox = (p: { lat: number; lon: number }, b: Box) => p.lat >= b.south && p
 async function both({ texts, pieces, points }: ReturnType<typeof fixture>, box: Box, limit: number) {
   const expected = Int32Array.from(points.filter((p) => inBox(p, box)).map((p) => p.id).sort((a, b) => b - a).slice(0, limit));
   const selection = pieces.select(box, limit);
+  const packed = await selection.gzip(texts);
   return {
     ids: [...selection.ids()].sort((a, b) => a - b),
     expected: [...expected].sort((a, b) => a - b),
-    spliced: zlib.gunzipSync(await selection.gzip(texts)),
+    spliced: zlib.gunzipSync(packed),
+    bytes: packed.length,
     fresh: texts.list(expected),
   };
 }
@@ -126,6 +128,22 @@ describe('feed answers from the cells', () => {
       expect(ids).toEqual(expect.arrayContaining([...shown]));
       expect(ids).toEqual(expected);
       expect(byId(spliced)).toEqual(byId(fresh));
+    }
+  });
+});
+
+describe('kept pieces packed again', () => {
+  it('at the best level once the threads are idle, splicing the same answer from them', async () => {
+    const store = fixture(8000);
+    const box: Box = { south: 60.5, west: 22.9, north: 62.6, east: 27.1 };
+    // The second answer reuses many of the first one's pieces, already packed again.
+    for (const [limit, gain] of [[1e9, 0.9], [2000, 1]]) {
+      const first = await both(store, box, limit);
+      await store.pieces.allRepacked();
+      const again = await both(store, box, limit);
+      expect(again.ids).toEqual(again.expected);
+      expect(byId(again.spliced)).toEqual(byId(again.fresh));
+      expect(again.bytes).toBeLessThan(first.bytes * gain);
     }
   });
 });

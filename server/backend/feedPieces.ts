@@ -1,6 +1,6 @@
 import type { Box } from './catchIndex.js';
 import zlib from 'node:zlib';
-import { crc32Shift, deflatePieces, feedParts, joinGzip, WORKERS, type DeflatePart, type FeedSource, type Piece } from '../gzipPool.js';
+import { crc32Shift, deflated, deflatePieces, feedParts, gzipIdle, joinGzip, WORKERS, type DeflatePart, type FeedSource, type Piece } from '../gzipPool.js';
 
 /**
  * The cells of the grid: at level 0 0.05° × 0.1° (about 5.5 km × 5.3 km at 62° N), each level
@@ -53,8 +53,17 @@ const enum Primed {
 /** A cell's run with fewer kept catches than this goes with the answer's fresh part. */
 const MIN_KEPT = 16;
 
-/** A kept piece is compressed once and sent many times, so it is packed at zlib's best level. */
+/**
+ * A kept piece is compressed once and sent many times, so it is packed at zlib's best level,
+ * which takes four times as long as its fastest: so that no answer waits for that, a piece is
+ * made at level 1 when an answer first needs it, and packed again at level 9 while the
+ * compression threads have nothing else to do.
+ */
+const FIRST_LEVEL = 1;
 const KEPT_LEVEL = 9;
+
+/** Features packed again per job: a job holds up the answers queued behind it on its thread. */
+const REPACK_JOB = 512;
 
 /** Compressed bytes the kept pieces of a process may hold; the least recently used go first. */
 const KEEP_BYTES = 96 * 1024 * 1024;
@@ -83,6 +92,8 @@ interface Kept {
   bytes: number;
   /** When it was last used, on the keeper's clock. */
   used: number;
+  /** The zlib level it is packed at; 0 while it is being made. */
+  level: number;
 }
 
 /**
@@ -121,6 +132,16 @@ class Keeper {
 
   drop(k: Kept): void {
     if (this.kept.delete(k)) this.bytes -= k.bytes;
+  }
+
+  has(k: Kept): boolean {
+    return this.kept.has(k);
+  }
+
+  /** A kept piece packed again, to `bytes`. */
+  resized(k: Kept, bytes: number): void {
+    this.bytes += bytes - k.bytes;
+    k.bytes = bytes;
   }
 }
 
@@ -275,6 +296,9 @@ export interface SplicePlan {
  * crosses, the ids inside; the answer takes of each the ids from `newest` on.
  */
 export class FeedSelection {
+  private packed: Promise<Buffer> | undefined;
+  private packedAt = -1;
+
   constructor(
     private readonly store: FeedPieces,
     /** True when the box holds every catch. */
@@ -369,12 +393,25 @@ export class FeedSelection {
    * The answer as a gzipped JSON list, spliced from the kept pieces of the cells wholly inside
    * the box (made on the workers at first use), with what is left compressed afresh and last.
    */
-  async gzip(texts: FeedSource): Promise<Buffer> {
+  gzip(texts: FeedSource): Promise<Buffer> {
+    // Kept while its pieces stay as they are: the answer of a box that holds every catch is
+    // asked for again and again.
+    if (this.packed && this.packedAt === this.store.generation) return this.packed;
+    this.packedAt = this.store.generation;
+    this.packed = this.splice(texts).catch((err: unknown) => {
+      this.packed = undefined;
+      throw err;
+    });
+    return this.packed;
+  }
+
+  private async splice(texts: FeedSource): Promise<Buffer> {
     const { pieces, fresh } = this.plan(texts);
     // An answer without features is never spliced (it goes out uncompressed).
     if (!fresh.some((id) => texts.has(id))) throw new Error('no feature to splice');
     const kept = this.store.pieces(texts, pieces);
     const [parts, last] = await Promise.all([Promise.all(kept), feedParts(texts, fresh, { close: true, slice: Math.max(FRESH_SLICE, Math.ceil(fresh.length / WORKERS)) })]);
+    this.store.repack();
     return joinGzip([OPEN, ...parts, ...last]);
   }
 }
@@ -396,6 +433,14 @@ export class FeedPieces {
   private readonly list: Cell[] = [];
   private readonly all = new Cell(LEVELS, 0, 0);
   private readonly keeper: Keeper;
+  /** Counts the times kept pieces were packed again: a spliced answer kept from before is then spliced anew. */
+  generation = 0;
+  /** Pieces made at the first level, to be packed again; the first `repackedTo` of them are done. */
+  private repacks: Kept[] = [];
+  private repackedTo = 0;
+  private repacking = false;
+  private texts: FeedSource | undefined;
+  private waiting: (() => void)[] = [];
 
   /** `keepBytes`: how many compressed bytes the kept pieces may hold. */
   constructor({ keepBytes = KEEP_BYTES }: { keepBytes?: number } = {}) {
@@ -511,9 +556,8 @@ export class FeedPieces {
       let k = cell.kept(start, end, primed);
       if (k) this.keeper.use(k);
       else {
-        k = { cell, start, end, primed, part: undefined!, bytes: 0, used: 0 };
-        const before = primed === Primed.Long ? LONG : primed === Primed.Short ? SHORT : 0;
-        jobs.push({ ids: cell.ids.subarray(start, end), dictionary: before ? cell.ids.subarray(start - before, start) : undefined });
+        k = { cell, start, end, primed, part: undefined!, bytes: 0, used: 0, level: 0 };
+        jobs.push(piece(k));
         missing.push(k);
         cell.keep(k);
         this.keeper.add(k);
@@ -521,12 +565,16 @@ export class FeedPieces {
       out.push(k.part);
     }
     if (missing.length === 0) return out;
-    const made = deflatePieces(texts, jobs, KEPT_LEVEL);
+    this.texts = texts;
+    for (const j of jobs) deflated.kept += j.ids.length;
+    const made = deflatePieces(texts, jobs, FIRST_LEVEL);
     missing.forEach((k, i) => {
       k.part = made[i].then(
         (part) => {
           k.part = part;
+          k.level = FIRST_LEVEL;
           this.keeper.made(k, part.bytes.length + 64);
+          this.repacks.push(k);
           return part;
         },
         (err: unknown) => {
@@ -540,4 +588,58 @@ export class FeedPieces {
     for (let i = 0, m = 0; i < wanted.length; i++) if (out[i] === undefined) out[i] = missing[m++].part;
     return out;
   }
+
+  /**
+   * Packs pieces made at the first level again at the kept level, a job at a time and only
+   * while the compression threads are idle, so that no answer waits behind more than one job.
+   */
+  repack(): void {
+    if (this.repacking || !this.texts) return;
+    if (this.repackedTo === this.repacks.length) {
+      this.repacks = [];
+      this.repackedTo = 0;
+      for (const done of this.waiting.splice(0)) done();
+      return;
+    }
+    if (!gzipIdle()) return;
+    const batch: Kept[] = [];
+    let features = 0;
+    while (this.repackedTo < this.repacks.length && features < REPACK_JOB) {
+      const k = this.repacks[this.repackedTo++];
+      // Dropped since, or no longer what it was made from.
+      if (!this.keeper.has(k) || k.level !== FIRST_LEVEL) continue;
+      batch.push(k);
+      features += k.end - k.start;
+    }
+    if (batch.length === 0) return this.repack();
+    this.repacking = true;
+    deflated.repacked += features;
+    const made = deflatePieces(this.texts, batch.map(piece), KEPT_LEVEL, Infinity);
+    void Promise.allSettled(made).then((results) => {
+      results.forEach((r, i) => {
+        const k = batch[i];
+        if (r.status !== 'fulfilled' || !this.keeper.has(k)) return;
+        k.part = r.value;
+        k.level = KEPT_LEVEL;
+        this.keeper.resized(k, r.value.bytes.length + 64);
+      });
+      this.generation++;
+      this.repacking = false;
+      this.repack();
+    });
+  }
+
+  /** Resolves once every piece made so far is packed at the kept level (for tests and benchmarks). */
+  allRepacked(): Promise<void> {
+    const done = new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.repack();
+    return done;
+  }
+}
+
+/** What the workers deflate for a kept piece: its catches, after those it is primed with. */
+function piece(k: Kept): Piece {
+  const before = k.primed === Primed.Long ? LONG : k.primed === Primed.Short ? SHORT : 0;
+  const ids = k.cell.ids;
+  return { ids: ids.subarray(k.start, k.end), dictionary: before ? ids.subarray(k.start - before, k.start) : undefined };
 }
