@@ -64,6 +64,7 @@ const KEPT_LEVEL = 9;
 
 /** Features packed again per job: a job holds up the answers queued behind it on its thread. */
 const REPACK_JOB = 512;
+const REPACK_QUEUE = 65_536;
 
 /** Compressed bytes the kept pieces of a process may hold; the least recently used go first. */
 const KEEP_BYTES = 96 * 1024 * 1024;
@@ -574,7 +575,8 @@ export class FeedPieces {
           k.part = part;
           k.level = FIRST_LEVEL;
           this.keeper.made(k, part.bytes.length + 64);
-          this.repacks.push(k);
+          // Past that many waiting (the threads never idle), a piece stays at the first level.
+          if (this.repacks.length - this.repackedTo < REPACK_QUEUE) this.repacks.push(k);
           return part;
         },
         (err: unknown) => {
@@ -602,6 +604,10 @@ export class FeedPieces {
       return;
     }
     if (!gzipIdle()) return;
+    if (this.repackedTo > 4096) {
+      this.repacks = this.repacks.slice(this.repackedTo);
+      this.repackedTo = 0;
+    }
     const batch: Kept[] = [];
     let features = 0;
     while (this.repackedTo < this.repacks.length && features < REPACK_JOB) {
@@ -616,14 +622,16 @@ export class FeedPieces {
     deflated.repacked += features;
     const made = deflatePieces(this.texts, batch.map(piece), KEPT_LEVEL, Infinity);
     void Promise.allSettled(made).then((results) => {
+      let changed = false;
       results.forEach((r, i) => {
         const k = batch[i];
         if (r.status !== 'fulfilled' || !this.keeper.has(k)) return;
         k.part = r.value;
         k.level = KEPT_LEVEL;
         this.keeper.resized(k, r.value.bytes.length + 64);
+        changed = true;
       });
-      this.generation++;
+      if (changed) this.generation++;
       this.repacking = false;
       this.repack();
     });
