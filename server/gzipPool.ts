@@ -243,9 +243,9 @@ class GzipPool {
     return this.workers[this.turn++ % this.workers.length];
   }
 
-  /** True when no job is waiting for a worker's answer. */
-  idle(): boolean {
-    return this.jobs.size === 0;
+  /** How many jobs wait for a worker's answer. */
+  pending(): number {
+    return this.jobs.size;
   }
 
   /** Starts every worker now, so that the first large answer does not wait for them. */
@@ -394,8 +394,8 @@ export const startGzipWorkers = (count?: number): void => {
  */
 export const deflatePieces = (texts: FeedSource, pieces: Piece[], level: number, least?: number): Promise<DeflatePart>[] => pool.pieces(texts, pieces, level, least);
 
-/** True when the compression workers have nothing to do. */
-export const gzipIdle = (): boolean => pool.idle();
+/** How many jobs the compression workers have yet to answer. */
+export const gzipPending = (): number => pool.pending();
 
 /** Gzips `body` (in shared memory) in slices on the workers, failing rather than falling back. */
 export const gzipSlices = (body: Buffer): Promise<Buffer> => pool.gzip(body);

@@ -1,6 +1,6 @@
 import type { Box } from './catchIndex.js';
 import zlib from 'node:zlib';
-import { crc32Shift, deflated, deflatePieces, feedParts, gzipIdle, joinGzip, WORKERS, type DeflatePart, type FeedSource, type Piece } from '../gzipPool.js';
+import { crc32Shift, deflated, deflatePieces, feedParts, gzipPending, joinGzip, WORKERS, type DeflatePart, type FeedSource, type Piece } from '../gzipPool.js';
 
 /**
  * The cells of the grid: at level 0 0.05° × 0.1° (about 5.5 km × 5.3 km at 62° N), each level
@@ -63,7 +63,7 @@ const FIRST_LEVEL = 1;
 const KEPT_LEVEL = 9;
 
 /** Features packed again per job: a job holds up the answers queued behind it on its thread. */
-const REPACK_JOB = 512;
+const REPACK_JOB = 256;
 const REPACK_QUEUE = 65_536;
 
 /** Compressed bytes the kept pieces of a process may hold; the least recently used go first. */
@@ -439,7 +439,8 @@ export class FeedPieces {
   /** Pieces made at the first level, to be packed again; the first `repackedTo` of them are done. */
   private repacks: Kept[] = [];
   private repackedTo = 0;
-  private repacking = false;
+  /** Jobs of pieces being packed again. */
+  private repacking = 0;
   private texts: FeedSource | undefined;
   private waiting: (() => void)[] = [];
 
@@ -592,49 +593,50 @@ export class FeedPieces {
   }
 
   /**
-   * Packs pieces made at the first level again at the kept level, a job at a time and only
-   * while the compression threads are idle, so that no answer waits behind more than one job.
+   * Packs pieces made at the first level again at the kept level, a job per compression thread
+   * at most and only while no answer waits for them, so that an answer that comes meanwhile
+   * waits behind one short job at most.
    */
   repack(): void {
-    if (this.repacking || !this.texts) return;
-    if (this.repackedTo === this.repacks.length) {
-      this.repacks = [];
-      this.repackedTo = 0;
-      for (const done of this.waiting.splice(0)) done();
-      return;
-    }
-    if (!gzipIdle()) return;
+    if (!this.texts) return;
     if (this.repackedTo > 4096) {
       this.repacks = this.repacks.slice(this.repackedTo);
       this.repackedTo = 0;
     }
-    const batch: Kept[] = [];
-    let features = 0;
-    while (this.repackedTo < this.repacks.length && features < REPACK_JOB) {
-      const k = this.repacks[this.repackedTo++];
-      // Dropped since, or no longer what it was made from.
-      if (!this.keeper.has(k) || k.level !== FIRST_LEVEL) continue;
-      batch.push(k);
-      features += k.end - k.start;
-    }
-    if (batch.length === 0) return this.repack();
-    this.repacking = true;
-    deflated.repacked += features;
-    const made = deflatePieces(this.texts, batch.map(piece), KEPT_LEVEL, Infinity);
-    void Promise.allSettled(made).then((results) => {
-      let changed = false;
-      results.forEach((r, i) => {
-        const k = batch[i];
-        if (r.status !== 'fulfilled' || !this.keeper.has(k)) return;
-        k.part = r.value;
-        k.level = KEPT_LEVEL;
-        this.keeper.resized(k, r.value.bytes.length + 64);
-        changed = true;
+    while (this.repacking < WORKERS && gzipPending() === this.repacking) {
+      const batch: Kept[] = [];
+      let features = 0;
+      while (this.repackedTo < this.repacks.length && features < REPACK_JOB) {
+        const k = this.repacks[this.repackedTo++];
+        // Dropped since, or no longer what it was made from.
+        if (!this.keeper.has(k) || k.level !== FIRST_LEVEL) continue;
+        batch.push(k);
+        features += k.end - k.start;
+      }
+      if (batch.length === 0) break;
+      this.repacking++;
+      deflated.repacked += features;
+      const made = deflatePieces(this.texts, batch.map(piece), KEPT_LEVEL, Infinity);
+      void Promise.allSettled(made).then((results) => {
+        let changed = false;
+        results.forEach((r, i) => {
+          const k = batch[i];
+          if (r.status !== 'fulfilled' || !this.keeper.has(k)) return;
+          k.part = r.value;
+          k.level = KEPT_LEVEL;
+          this.keeper.resized(k, r.value.bytes.length + 64);
+          changed = true;
+        });
+        if (changed) this.generation++;
+        this.repacking--;
+        this.repack();
       });
-      if (changed) this.generation++;
-      this.repacking = false;
-      this.repack();
-    });
+    }
+    if (this.repacking === 0 && this.repackedTo === this.repacks.length) {
+      this.repacks = [];
+      this.repackedTo = 0;
+      for (const done of this.waiting.splice(0)) done();
+    }
   }
 
   /** Resolves once every piece made so far is packed at the kept level (for tests and benchmarks). */
