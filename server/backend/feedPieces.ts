@@ -65,6 +65,11 @@ const KEPT_LEVEL = 9;
 /** Features packed again per job: a job holds up the answers queued behind it on its thread. */
 const REPACK_JOB = 256;
 const REPACK_QUEUE = 65_536;
+/**
+ * Jobs of packing in flight at once: under the page's request mix one left the answers more
+ * room than one per thread, which only makes the first minute's packing quicker.
+ */
+const REPACK_THREADS = 1;
 
 /** Compressed bytes the kept pieces of a process may hold; the least recently used go first. */
 const KEEP_BYTES = 96 * 1024 * 1024;
@@ -593,9 +598,9 @@ export class FeedPieces {
   }
 
   /**
-   * Packs pieces made at the first level again at the kept level, a job per compression thread
-   * at most and only while no answer waits for them, so that an answer that comes meanwhile
-   * waits behind one short job at most.
+   * Packs pieces made at the first level again at the kept level, `REPACK_THREADS` jobs at a
+   * time and only while no answer waits for the compression threads, so that an answer that
+   * comes meanwhile waits behind one short job at most.
    */
   repack(): void {
     if (!this.texts) return;
@@ -603,7 +608,7 @@ export class FeedPieces {
       this.repacks = this.repacks.slice(this.repackedTo);
       this.repackedTo = 0;
     }
-    while (this.repacking < WORKERS && gzipPending() === this.repacking) {
+    while (this.repacking < REPACK_THREADS && gzipPending() === this.repacking) {
       const batch: Kept[] = [];
       let features = 0;
       while (this.repackedTo < this.repacks.length && features < REPACK_JOB) {
