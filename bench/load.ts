@@ -6,8 +6,9 @@
  * writes, catch reports (on 2 of the connections) and sign-ins (on 4 of them), all asking for
  * gzip as browsers do. The connections are shared among several client processes
  * (loadPart.ts), and the busiest one's CPU is printed beside the figures. Afterwards every
- * report the server accepted is looked up in the database.
- * Run: npx tsx bench/load.ts [--json] [--seconds N] [--catches N]
+ * report the server accepted is looked up in the database. The measured run follows 5 s of the
+ * same mix sent right after start (`--warm N`, 0 for none), whose figures get a row of their own.
+ * Run: npx tsx bench/load.ts [--json] [--seconds N] [--warm N] [--catches N]
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -18,6 +19,13 @@ import type { PartOptions, PartResult } from './loadPart';
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.argv[process.argv.indexOf('--seconds') + 1]) || 20;
+
+/**
+ * Seconds of the same mix sent first, right after the server started, and printed on a row of
+ * their own: a fresh reader makes the feed's kept pieces as answers first need them, and the
+ * measured run is the server as it runs for days, not its first seconds.
+ */
+const WARM_SECONDS = process.argv.includes('--warm') ? Number(process.argv[process.argv.indexOf('--warm') + 1]) : 5;
 const SIZES = process.argv.includes('--catches') ? [Number(process.argv[process.argv.indexOf('--catches') + 1])] : [5_000, 100_000];
 
 /** Connections that send catch reports only. */
@@ -78,8 +86,8 @@ interface LoadResult {
   busiest: number;
 }
 
-async function load(base: string, token: string): Promise<LoadResult> {
-  const common = { url: base, token, seconds: SECONDS, reporters: REPORTERS, signers: SIGNERS };
+async function load(base: string, token: string, seconds: number): Promise<LoadResult> {
+  const common = { url: base, token, seconds, reporters: REPORTERS, signers: SIGNERS };
   const mixConnections = CONNECTIONS - REPORTERS - SIGNERS;
   const parts = await Promise.all([
     ...Array.from({ length: MIX_PROCESSES }, (_, i) =>
@@ -102,7 +110,7 @@ async function load(base: string, token: string): Promise<LoadResult> {
   const mix = all('mix');
   const reports = all('reports');
   return {
-    rate: results.reduce((s, r) => s + r.requests, 0) / SECONDS,
+    rate: results.reduce((s, r) => s + r.requests, 0) / seconds,
     p50: percentile(mix, 0.5),
     // The mix's p99, and the reports' when it is worse. Sign-ins wait for a password hash by
     // design, so their latency is printed on its own line.
@@ -130,16 +138,29 @@ async function main(): Promise<void> {
     const copy = scratchCopy(seededDatabase(catches).file);
     try {
       const server = await startServerProcess(copy.file);
+      let warm: LoadResult | undefined;
       let r: LoadResult;
       try {
-        r = await load(server.url, await signIn(server.url));
+        const token = await signIn(server.url);
+        if (WARM_SECONDS > 0) warm = await load(server.url, token, WARM_SECONDS);
+        r = await load(server.url, token, SECONDS);
       } finally {
         await server.stop();
       }
       const db = new Database(copy.file, { readonly: true });
       const has = db.prepare('SELECT 1 FROM catches WHERE id = ?').pluck();
       const stored = r.accepted.filter((id) => has.get(id) === 1).length;
+      const warmStored = warm?.accepted.filter((id) => has.get(id) === 1).length;
       db.close();
+      if (warm)
+        rows.push({
+          path: `the same mix for the first ${WARM_SECONDS} s after the server started, before the run below`,
+          figure:
+            `${Math.round(warm.rate).toLocaleString('en')} req/s, p50 ${ms(warm.p50)}, p99 ${ms(warm.p99)}, ${warm.errors} errors; ` +
+            `${warm.accepted.length} of ${warm.answered} reports accepted, ${warmStored} of them stored`,
+          target: '0 errors, every report stored',
+          met: warm.errors === 0 && warmStored === warm.accepted.length,
+        });
       rows.push({
         path: `the page's request mix, ${CONNECTIONS} connections, ${SECONDS} s, ${n} catches`,
         figure:
