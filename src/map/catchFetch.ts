@@ -202,6 +202,11 @@ class MarkerBuilder {
     this.pieces.length = 0;
   }
 
+  /** True once record `i`'s marker is built (or found unshowable). */
+  isBuilt(i: number): boolean {
+    return this.markers[i] !== undefined;
+  }
+
   /** The marker of record `i`, built now if it is not yet; nothing for a record that cannot be shown. */
   markerAt(i: number): L.Marker | undefined {
     const built = this.markers[i];
@@ -291,9 +296,12 @@ export function addCatchMarkers(host: MapHost, catches: readonly CatchRecord[] |
     // piece's heads are read whole at its first marker, and a large answer's first batch may
     // touch many pieces.
     while (next < order.length && batch.length < size) {
-      const marker = builder!.markerAt(order[next++]);
+      const i = order[next++];
+      // One still to be built may read its piece's heads whole first, so the clock is read after each of those.
+      const ready = builder!.isBuilt(i);
+      const marker = builder!.markerAt(i);
       if (marker) batch.push(marker);
-      if ((next & 15) === 0 && performance.now() - start > CLUSTER_MS) break;
+      if ((!ready || (next & 15) === 0) && performance.now() - start > CLUSTER_MS) break;
     }
     if (batch.length > 0) {
       catchesLayer.addLayers(batch);
