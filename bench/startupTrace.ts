@@ -9,7 +9,8 @@
  * Settings: WARM=n visits the page n times first (as `map.ts`'s later runs find it);
  * MINIFY=1 traces the shipped, minified build instead of one whose names read as in the source;
  * MIN_EVENT_US=n lists events inside a long task from n µs (2000); ARGS=1 prints the parser's
- * details.
+ * details; LIGHT=1 leaves out the CPU profile and the stacks, which slow the page most, so the
+ * tasks come out near `map.ts`'s lengths (named by their events only).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -89,22 +90,24 @@ async function main(): Promise<void> {
         requestAnimationFrame(() => setTimeout(() => (b.first = performance.now()), 0));
       }).observe(document, { childList: true, subtree: true });
     `);
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-    await cdp.send('Tracing.start', {
-      transferMode: 'ReturnAsStream',
-      traceConfig: {
-        includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'blink.user_timing', 'toplevel', 'loading', 'v8', 'disabled-by-default-v8.compile', 'blink', 'netlog', 'disabled-by-default-network'],
-      },
-    });
+    const light = process.env.LIGHT === '1';
+    if (!light) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const categories = light
+      ? ['devtools.timeline', 'toplevel', 'v8', 'blink.user_timing', 'loading']
+      : ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'blink.user_timing', 'toplevel', 'loading', 'v8', 'disabled-by-default-v8.compile', 'blink', 'netlog', 'disabled-by-default-network'];
+    await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: categories } });
     // The figures come over the console: an evaluation would inject the driver's script into the page.
     const report = new Promise<string>((resolve) => page.on('console', (m) => m.text().startsWith('syvyri-trace ') && resolve(m.text().slice(13))));
     await page.goto(server.url);
     const marks = JSON.parse(await report) as unknown;
-    const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number };
-    };
+    type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number };
+    const { profile } = light
+      ? { profile: { nodes: [], samples: [], timeDeltas: [], startTime: 0 } as Profile }
+      : ((await cdp.send('Profiler.stop')) as unknown as { profile: Profile });
     const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream as string)));
     await cdp.send('Tracing.end');
     const events = (JSON.parse(await readStream(cdp, await done)) as { traceEvents: TraceEvent[] }).traceEvents;
