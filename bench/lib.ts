@@ -55,6 +55,10 @@ export function seededDatabase(catches: number): { file: string; seconds: number
   fs.writeFileSync(`${file}.seeding`, '');
   const t0 = performance.now();
   const db = openDatabase(file);
+  // A million catches' rows, positions and indexes outgrow the server's 32 MB page cache many
+  // times over, and every page evicted in the one long transaction is read and written again:
+  // 512 MB took seeding a million from 53 s to 46 s.
+  db.pragma('cache_size = -524288');
   const accounts = new Accounts(db, 3600);
   const store = new CatchStore(db);
   db.transaction(() =>
