@@ -3,6 +3,7 @@ import { classicScriptPage, phoneSettings } from './scripts/build/phonePackage';
 import { serviceWorker } from './scripts/build/serviceWorker';
 import { partPreload } from './scripts/build/partPreload';
 import { compileHints } from './scripts/build/compileHints';
+import { vmlProbe } from './scripts/build/vmlProbe';
 
 // One page, two packages: `vite build` makes the web build (dist/), `vite build --mode phone` the web assets of
 // the phone app (dist-phone/), which the phone opens from its own files.
@@ -13,7 +14,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     publicDir: 'www',
     define: phone ? { 'import.meta.env.VITE_SYVYRI_SETTINGS': JSON.stringify(phoneSettings(process.env)) } : {},
-    plugins: phone ? [classicScriptPage()] : [partPreload(), serviceWorker(), compileHints()],
+    plugins: phone ? [vmlProbe(), classicScriptPage()] : [vmlProbe(), partPreload(), serviceWorker(), compileHints()],
     // Leaflet from its own modules rather than its UMD file: the browser compiles a module's code as
     // it arrives, while the UMD's one big function was compiled only once called, in the one task
     // that ran it, the longest of start-up on a slow phone. The code is the same.
