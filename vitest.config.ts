@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { clusteringInternals } from './scripts/build/clusteringInternals';
 
 export default defineConfig({
   test: {
@@ -9,6 +10,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
         },
+        resolve: { alias: [clusteringInternals] },
       },
       {
         test: {

@@ -49,8 +49,8 @@ describe('packed catch records', () => {
     const heads = batch.heads.flatMap((_, k) => readHeads(batch, k));
     expect(batch.heads).toHaveLength(cut.length);
     expect(batch.firsts).toEqual([0, 331, 664, 997, 1330, 1663, 1996]);
-    expect(heads.map((h) => [h.lat, h.lon, h.species, h.weight])).toEqual(records.map((r) => [r.lat, r.lon, r.species, r.weight]));
-    expect(heads[records.findIndex((r) => String(r.id) === '9')]).not.toHaveProperty('weight');
+    expect(heads).toEqual(records.map((r) => [r.lat, r.lon, r.species, r.weight ?? null]));
+    expect(heads[records.findIndex((r) => String(r.id) === '9')][3]).toBeNull();
     // Square by square, and within a square in answer order.
     const ordered = Array.from(batch.order, (i) => records[i]);
     expect(new Set(batch.order).size).toBe(records.length);

@@ -28,7 +28,7 @@ export interface CatchBatch {
 }
 
 /** What a catch marker is made of before its popup opens. */
-export type CatchHead = Pick<CatchRecord, 'lat' | 'lon' | 'species' | 'weight'>;
+export type CatchHead = [lat: CatchRecord['lat'], lon: CatchRecord['lon'], species: CatchRecord['species'], weight: CatchRecord['weight'] | null];
 
 /** One piece of a feed answer: its text and the features it reads as. */
 export interface FeedPiece {
@@ -127,9 +127,7 @@ export function readHeads(batch: Pick<CatchBatch, 'heads'>, k: number): CatchHea
 
 /** Reads a piece's heads text. */
 export function headsOf(text: string): CatchHead[] {
-  return (JSON.parse(text) as [CatchRecord['lat'], CatchRecord['lon'], string, string | null][]).map(
-    ([lat, lon, species, weight]) => (weight === null ? { lat, lon, species } : { lat, lon, species, weight }),
-  );
+  return JSON.parse(text) as CatchHead[];
 }
 
 /** Pieces already read again, by batch. */

@@ -50,7 +50,7 @@ describe('feed reader', () => {
     // Each piece is passed on as it arrives, before the answer is complete.
     expect(notes).toEqual([0, 1, 0]);
     expect(result.batch.bodies).toEqual([JSON.stringify([FEATURE])]);
-    expect(readHeads(result.batch, 0)).toEqual([{ lat: 61, lon: 25, species: 'Hauki ', weight: '2' }]);
+    expect(readHeads(result.batch, 0)).toEqual([[61, 25, 'Hauki ', '2']]);
     expect(result.batch.count).toBe(1);
     expect(await workerFeedReader(() => new FakeWorker('fail') as unknown as Worker, here).read('/f')).toEqual({ ok: false });
     expect(here.asked).toEqual([]);

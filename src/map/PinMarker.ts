@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import { POPUP_OPTIONS } from './popupOptions';
-import { labelMarker } from './markerLabels';
+import { labelMarkerIcon } from './markerLabels';
 
 /**
  * A pin whose popup is bound when it is first put on the map, and whose
@@ -9,19 +9,35 @@ import { labelMarker } from './markerLabels';
  * popup costs a popup object and four listeners each.
  */
 export class PinMarker extends L.Marker {
-  private buildContent?: () => HTMLElement;
+  private build?: () => HTMLElement;
+  /** Set once the popup is bound. */
+  private bound?: true;
 
   /** Makes a pin at `latlng` whose popup content `build` makes on demand. */
   static create(latlng: L.LatLngExpression, options: L.MarkerOptions, build: () => HTMLElement): PinMarker {
     const marker = new PinMarker(latlng, options);
-    marker.buildContent = build;
+    marker.build = build;
     return marker;
+  }
+
+  /** The pin's tooltip and its name for screen readers. */
+  pinTitle(): string {
+    return this.options.title ?? '';
+  }
+
+  /** Builds the popup's content; called once, when the popup is first asked for. */
+  protected buildContent(): HTMLElement {
+    return this.build!();
   }
 
   override onAdd(map: L.Map): this {
     this.bindLazyPopup();
     super.onAdd(map);
-    labelMarker(this);
+    // Leaflet makes a new icon element on every add; a title of its own options it has set already.
+    const icon = this.getElement();
+    const title = this.pinTitle();
+    if (icon && title && !icon.title) icon.title = title;
+    labelMarkerIcon(icon, title);
     return this;
   }
 
@@ -36,10 +52,14 @@ export class PinMarker extends L.Marker {
   }
 
   private bindLazyPopup(): void {
-    const build = this.buildContent;
-    if (!build) return;
-    this.buildContent = undefined;
+    if (this.bound) return;
+    this.bound = true;
     let content: HTMLElement | undefined;
-    this.bindPopup(() => (content ??= build()), POPUP_OPTIONS);
+    this.bindPopup(() => (content ??= this.buildContent()), POPUP_OPTIONS);
   }
+}
+
+/** What `marker` is called: a pin's own title, any other marker's tooltip. */
+export function markerTitle(marker: L.Marker): string {
+  return marker instanceof PinMarker ? marker.pinTitle() : (marker.options.title ?? '');
 }

@@ -6,7 +6,8 @@ import { areaOrder, headsOf, readRecord, type CatchBatch, type CatchHead } from 
 import type { CatchRecord } from '../core/types';
 import { catchFetchBox, needsRefetch, type Box } from './catchBox';
 import { firstViewBox } from './firstView';
-import { createCatchMarker } from './markers';
+import { catchPinOf } from './markers';
+import { CatchPin, type CatchRecords } from './CatchPin';
 import type { MapHost } from './MapHost';
 
 /** The view's edges as a box. */
@@ -145,9 +146,71 @@ function markerOrNothing(make: () => L.Marker | undefined): L.Marker | null {
 
 /** Records whose markers are to be built: `count()` of them from record `first` on. */
 interface Pending {
-  first: number;
-  count: () => number;
-  make: (j: number) => L.Marker | undefined;
+  readonly first: number;
+  count(): number;
+  make(j: number): L.Marker | undefined;
+}
+
+/** The records of a packed answer, read whole from it when a popup is first built. */
+class BatchRecords implements CatchRecords {
+  /** The complete answer; set once it is in, before any marker of it is shown. */
+  batch?: CatchBatch;
+
+  record(i: number): CatchRecord {
+    return readRecord(this.batch!, i);
+  }
+}
+
+/**
+ * One piece of a packed answer: its heads are read in the first task that builds its markers,
+ * not in the one it arrived in, and let go once every marker of the piece is made.
+ */
+class HeadsPiece implements Pending {
+  private heads?: readonly CatchHead[];
+  private size = -1;
+  private left = 0;
+
+  constructor(
+    readonly first: number,
+    private text: string | undefined,
+    private readonly records: CatchRecords,
+  ) {}
+
+  count(): number {
+    if (this.size < 0) {
+      this.heads = headsOf(this.text!);
+      this.text = undefined;
+      this.size = this.left = this.heads.length;
+    }
+    return this.size;
+  }
+
+  make(j: number): L.Marker | undefined {
+    this.count();
+    const [lat, lon, species, weight] = this.heads![j];
+    // Each marker is made once (the builder keeps it), so the last one made needs the heads no more.
+    if (--this.left === 0) this.heads = undefined;
+    return new CatchPin(Number(lat), Number(lon), species, weight, this.records, this.first + j, false);
+  }
+}
+
+/** Records read on the page's thread. */
+class RecordsPiece implements Pending, CatchRecords {
+  readonly first = 0;
+
+  constructor(private readonly records: readonly CatchRecord[]) {}
+
+  count(): number {
+    return this.records.length;
+  }
+
+  make(j: number): L.Marker | undefined {
+    return catchPinOf(this.records[j], this, j);
+  }
+
+  record(i: number): CatchRecord {
+    return this.records[i];
+  }
 }
 
 /**
@@ -158,8 +221,8 @@ interface Pending {
 class MarkerBuilder {
   /** Per record number: its marker, null for one that could not be made, nothing while not built. */
   private readonly markers: (L.Marker | null | undefined)[] = [];
-  /** The complete packed answer, which the markers' popups read their records from. */
-  batch?: CatchBatch;
+  /** What the markers' popups read their records from. */
+  private readonly records = new BatchRecords();
   /** Every piece taken, in the order of their records. */
   private readonly pieces: Pending[] = [];
   /** The next piece and record in it the background slices build. */
@@ -179,15 +242,17 @@ class MarkerBuilder {
       this.markers.length = 0;
       this.piece = this.done = 0;
     }
-    // Read in the first task that builds them, not in the one the piece arrived in.
-    let heads: CatchHead[] | undefined;
-    const read = () => (heads ??= headsOf(text));
-    this.add({ first, count: () => read().length, make: (j) => createCatchMarker(read()[j], () => readRecord(this.batch!, first + j)) });
+    this.add(new HeadsPiece(first, text, this.records));
   }
 
   /** Takes records read on the page's thread. */
   addRecords(records: readonly CatchRecord[]): void {
-    this.add({ first: 0, count: () => records.length, make: (j) => createCatchMarker(records[j]) });
+    this.add(new RecordsPiece(records));
+  }
+
+  /** The complete packed answer, which the markers' popups read their records from. */
+  set batch(batch: CatchBatch) {
+    this.records.batch = batch;
   }
 
   /** Starts building in the background what has not been asked for yet. */

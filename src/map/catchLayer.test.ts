@@ -8,6 +8,7 @@ import { createMapbox } from './Mapbox';
 import type { MapHost } from './MapHost';
 import { addCatchMarkers, checkCatches, getMapFeatures, viewBox } from './catchFetch';
 import { createCatchMarker, setCatchMarker } from './markers';
+import { PinMarker } from './PinMarker';
 import { packFeed } from '../backend/catchBatch';
 import { fromFeature } from '../backend/CatchRecord';
 import { onPopupOpen } from './popupRule';
@@ -150,7 +151,8 @@ describe('catch layer from a packed answer', () => {
       const packed = byId.get(String(i))!;
       const plain = createCatchMarker(fromFeature(features[i] as CatchFeature))!;
       expect(packed.getLatLng()).toEqual(plain.getLatLng());
-      expect(packed.options.title).toBe(plain.options.title);
+      expect((packed as PinMarker).pinTitle()).toBe((plain as PinMarker).pinTitle());
+      expect((packed as PinMarker).pinTitle()).toBe(i % 2 ? 'Hauki  2.5kg' : 'Hauki  ');
       const html = (m: L.Marker) => {
         const c = m.getPopup()!.getContent();
         return (typeof c === 'function' ? (c as (l: L.Layer) => HTMLElement)(m) : (c as HTMLElement)).outerHTML;

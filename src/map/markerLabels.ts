@@ -18,11 +18,6 @@ export function labelMarkerIcon(icon: HTMLElement | undefined | null, label: str
   icon.setAttribute('aria-label', label.trim());
 }
 
-/** Names a marker on the map by its own title; call it after the marker is on the map. */
-export function labelMarker(marker: L.Marker): void {
-  labelMarkerIcon(marker.getElement(), marker.options.title ?? '');
-}
-
 /** Side of a cluster icon, large enough for a fingertip. */
 export const CLUSTER_SIZE = 44;
 

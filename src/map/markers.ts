@@ -4,12 +4,12 @@ import type { CatchRecord, MarkerRequest } from '../core/types';
 import { tokenOf } from '../backend/services';
 import { hasPlace } from '../backend/CatchRecord';
 import { isPosition } from '../backend/degrees';
-import { buildCatchPopup } from './catchPopup';
 import { buildPlacePopup, placeTitle } from './placePopup';
 import { hasPlaceName, OWN_LOCATION_NAME } from './placeName';
 import { catchTitle } from './catchTexts';
 import { pinIcon, type PinKind } from './pins';
 import { PinMarker } from './PinMarker';
+import { CatchPin, type CatchRecords } from './CatchPin';
 import type { MapHost } from './MapHost';
 
 /** The name that marks the user's own position; such a marker zooms in and keeps its popup closed. */
@@ -41,25 +41,18 @@ export function createPlaceMarker(host: Pick<MapHost, 'User'>, request: MarkerRe
   );
 }
 
-/** What a catch marker itself shows; the popup shows the whole record. */
-export type CatchMarkerFields = Pick<CatchRecord, 'lat' | 'lon' | 'species' | 'weight' | 'ownCatch'>;
-
 /**
  * Builds a catch marker with its popup bound, not opened and not on the map,
- * or nothing for a record without a place to stand on. `full` gives the whole
- * record when the popup is first built (a packed feed record is read whole
- * only then); by default it is `record` itself.
+ * or nothing for a record without a place to stand on.
  */
-export function createCatchMarker(
-  record: CatchMarkerFields,
-  full: () => CatchRecord = () => record as CatchRecord,
-): L.Marker | undefined {
+export function createCatchMarker(record: CatchRecord): L.Marker | undefined {
+  return catchPinOf(record, { record: () => record }, 0);
+}
+
+/** The pin of `record`, number `i` of `records`, or nothing for a record without a place to stand on. */
+export function catchPinOf(record: CatchRecord, records: CatchRecords, i: number): L.Marker | undefined {
   if (!hasPlace(record)) return undefined;
-  return PinMarker.create(
-    [Number(record.lat), Number(record.lon)],
-    { icon: pinIcon(record.ownCatch ? 'ownCatch' : 'catch'), title: catchTitle(record.species, record.weight) },
-    () => buildCatchPopup(full()),
-  );
+  return new CatchPin(Number(record.lat), Number(record.lon), record.species, record.weight, records, i, Boolean(record.ownCatch));
 }
 
 /** Takes the current marker off the map and closes the remembered popup. */

@@ -3,6 +3,7 @@ import { http as pageHttp } from '../backend/http';
 import { CATCH_POPUP } from './catchPopup';
 import { enrichCatchPopup } from './enrichment';
 import { POPUP_OPTIONS } from './popupOptions';
+import { markerTitle } from './PinMarker';
 import type { MapHost } from './MapHost';
 
 /** The page mark that is set while a catch popup is open. */
@@ -21,7 +22,7 @@ function popupName(popup: L.Popup, root: HTMLElement | undefined): string | unde
   const title = root?.dataset.title ?? root?.querySelector('.popup-title-text')?.textContent;
   if (title) return title;
   const owner = (popup as unknown as { _source?: L.Layer })._source;
-  return owner instanceof L.Marker ? owner.options.title || undefined : undefined;
+  return owner instanceof L.Marker ? markerTitle(owner) || undefined : undefined;
 }
 
 /**

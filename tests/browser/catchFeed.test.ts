@@ -49,4 +49,36 @@ describe.skipIf(!haveBrowser)('the catch feed in Chromium', () => {
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   });
+
+  it('fans out catches caught on one spot when their cluster is tapped, each pin named and opening its own popup', async () => {
+    const context = await run.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await skipFirstRun(context, run.server);
+    const spot = [27.7, 62.9];
+    const feature = (id: number, coordinates: number[], weight: string) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates },
+      properties: { title: `Kalle ${id} (Hauki ${weight} kg)`, id, published: '2016-06-01', image: '', rrday: 0, snow: 0, tday: 12 },
+    });
+    const features = [1, 2, 3, 4].map((id) => feature(id, spot, `${id}.5`)).concat(feature(5, [24.9, 60.2], '1.0'));
+    await context.route(/\?geojsonall&/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(features) }));
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(run.server.url);
+    const cluster = page.locator('.marker-cluster', { hasText: /^4$/ });
+    await cluster.click();
+    const pins = page.locator('.syvyri-pin-catch');
+    await expect.poll(() => pins.count(), { timeout: 5000 }).toBe(5);
+    const fanned = await pins.evaluateAll((els) =>
+      els.map((el) => ({ title: (el as HTMLElement).title, label: el.getAttribute('aria-label'), box: el.getBoundingClientRect().toJSON() as DOMRect })),
+    );
+    expect(fanned.map((p) => p.title).sort()).toEqual(['Hauki  1.0kg', 'Hauki  1.5kg', 'Hauki  2.5kg', 'Hauki  3.5kg', 'Hauki  4.5kg']);
+    expect(fanned.every((p) => p.label === p.title.trim())).toBe(true);
+    // Fanned out: the four pins of the spot stand apart from each other.
+    const spread = fanned.filter((p) => p.title !== 'Hauki  1.0kg').map((p) => `${Math.round(p.box.x)},${Math.round(p.box.y)}`);
+    expect(new Set(spread).size).toBe(4);
+    await page.locator('.syvyri-pin-catch[title="Hauki  3.5kg"]').click();
+    await expect.poll(() => page.locator('.leaflet-popup').textContent(), { timeout: 5000 }).toContain('Kalle 3');
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
 });
