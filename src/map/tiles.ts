@@ -1,4 +1,5 @@
 import * as L from 'leaflet';
+import { nextTask } from '../core/tasks';
 
 /** The settings that choose the base tiles. */
 export interface TileSettings {
@@ -22,6 +23,40 @@ export function mapboxTileUrl(mapID: string, accessToken: string): string {
   );
 }
 
+/** How many tiles ask for their pictures in one task. */
+const ASK_AT_ONCE = 8;
+
+/**
+ * A tile layer whose tiles ask for their pictures a few at a time, in the tasks after the one
+ * that laid them out. Asking is the browser's own work for each picture (a request made, its
+ * cache looked into), done before the task that set the address ends: a view's twenty tiles
+ * made the step that lays the first ones one of start-up's longest tasks on a slow phone. The
+ * tiles nearest the centre come first, as Leaflet lays them, and a tile shows only once its
+ * picture is in, so asking a task or two later shows nothing different. Our layers set none
+ * of Leaflet's `crossOrigin`, `referrerPolicy` or `errorTileUrl`, which these tiles leave out.
+ */
+class AskingLaterTileLayer extends L.TileLayer {
+  private waiting: Array<[HTMLImageElement, string]> = [];
+
+  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const tile = document.createElement('img');
+    L.DomEvent.on(tile, 'load', () => done(undefined, tile));
+    L.DomEvent.on(tile, 'error', (event) => done(event as unknown as Error, tile));
+    // Decorative: screen readers pass the tiles by.
+    tile.alt = '';
+    if (this.waiting.push([tile, this.getTileUrl(coords)]) === 1) void nextTask().then(() => this.ask());
+    return tile;
+  }
+
+  /** Gives the next few waiting tiles their addresses, and leaves the rest to a later task. */
+  private ask(): void {
+    const now = this.waiting.splice(0, ASK_AT_ONCE);
+    if (this.waiting.length > 0) void nextTask().then(() => this.ask());
+    // A tile taken away meanwhile is out of the page, its address Leaflet's empty picture.
+    for (const [tile, url] of now) if (tile.isConnected && !tile.hasAttribute('src')) tile.src = url;
+  }
+}
+
 /**
  * The base tile layer: the hosted style when a token and a style id are set,
  * else the tile template setting, else none (the layers then lie on the
@@ -29,7 +64,7 @@ export function mapboxTileUrl(mapID: string, accessToken: string): string {
  */
 export function baseTileLayer(settings: TileSettings): L.TileLayer | undefined {
   if (settings.accessToken && settings.mapID) {
-    return L.tileLayer(mapboxTileUrl(settings.mapID, settings.accessToken), {
+    return new AskingLaterTileLayer(mapboxTileUrl(settings.mapID, settings.accessToken), {
       tileSize: 512,
       zoomOffset: -1,
       attribution: MAPBOX_ATTRIBUTION,
@@ -37,7 +72,7 @@ export function baseTileLayer(settings: TileSettings): L.TileLayer | undefined {
   }
   if (settings.tileUrl) {
     // {r} becomes "@2x" on sharp screens, where the tiles then hold twice the pixels.
-    return L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution ?? '' });
+    return new AskingLaterTileLayer(settings.tileUrl, { attribution: settings.tileAttribution ?? '' });
   }
   return undefined;
 }
