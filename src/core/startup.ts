@@ -9,7 +9,7 @@ import { setOpenUrl } from './host';
 import { installHomeScreenLinks } from './homeScreen';
 import { getParameterByName } from './queryParameter';
 import { showSignedInBlocks } from '../ui/signedInBlocks';
-import { nextTask } from './tasks';
+import { afterLoad, nextTask } from './tasks';
 
 /** The two sides of the program that start-up runs. */
 export interface StartupSides {
@@ -155,12 +155,6 @@ function whenElementsExist(doc: Document, handler: () => void): void {
   else setTimeout(handler, 0);
 }
 
-/** Runs `handler` on the page's load event (a turn later when it has passed already). */
-function whenLoaded(win: Window, handler: () => void): void {
-  if (win.document.readyState === 'complete') setTimeout(handler, 0);
-  else win.addEventListener('load', handler, { once: true });
-}
-
 /**
  * What the program does when it loads, after the settings and the two
  * carriers exist: sets the bridge up, waits for the host's ready signal to
@@ -184,7 +178,7 @@ export function startProgram(ctx: StartupContext | LoadingContext): MainApp {
   if (ctx.isphone) ctx.bridge.onReady(ready);
   else whenElementsExist(ctx.win.document, ready);
   // The loading screen goes with the load event, and lets taps through once the controls answer them.
-  whenLoaded(ctx.win, () => ctx.loading.showUI(interactive));
+  afterLoad(ctx.win, () => ctx.loading.showUI(interactive));
   ctx.loading.startTimer();
   return mainApp;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nextTask, paintFirst } from './tasks';
+import { afterLoad, nextTask, paintFirst } from './tasks';
 
 /** Settles what the page has queued: messages, timers and the promises they resolve. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -30,5 +30,32 @@ describe('the chain held for a frame', () => {
     const started = performance.now();
     await nextTask();
     expect(performance.now() - started).toBeGreaterThanOrEqual(90);
+  });
+});
+
+describe('work after the load event', () => {
+  /** A window whose document is at `readyState`, and that dispatches its own load event. */
+  function page(readyState: DocumentReadyState) {
+    const target = new EventTarget();
+    return Object.assign(target, { document: { readyState } }) as unknown as Window;
+  }
+
+  it.each([
+    ['comes in a task after the load event, not inside the event', 'loading' as const],
+    ['comes a turn later when the page has loaded already', 'complete' as const],
+  ])('%s', async (_case, readyState) => {
+    const win = page(readyState);
+    const work = vi.fn();
+    afterLoad(win, work);
+    if (readyState === 'loading') {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(work).not.toHaveBeenCalled();
+      win.dispatchEvent(new Event('load'));
+    }
+    expect(work).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(work).toHaveBeenCalledTimes(1));
+    win.dispatchEvent(new Event('load'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(work).toHaveBeenCalledTimes(1);
   });
 });

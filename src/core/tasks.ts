@@ -52,6 +52,16 @@ export function paintFirst(): void {
   });
 }
 
+/**
+ * Runs `work` in a task of its own after the page's load event (a turn later when it has passed
+ * already). The load event often comes inside the task that ends the parsing of the page, one
+ * of start-up's longest on a slow phone; what only waits for the load need not lengthen it.
+ */
+export function afterLoad(win: Window, work: () => void): void {
+  if (win.document.readyState === 'complete') setTimeout(work, 0);
+  else win.addEventListener('load', () => setTimeout(work, 0), { once: true });
+}
+
 type IdleCallback = (deadline: { timeRemaining(): number }) => void;
 
 /**

@@ -1,3 +1,5 @@
+import { afterLoad } from '../core/tasks';
+
 /**
  * Registers the home-screen app's service worker on the web host. The phone
  * package has its files on the phone already, and a page opened from files
@@ -12,6 +14,5 @@ export function registerServiceWorker(win: Window, isphone: boolean, built: bool
     workers.register('sw.js').catch((err: unknown) => console.warn('Service worker not registered:', err));
   };
   // After the load event, so the worker's own downloads never slow the first start.
-  if (win.document.readyState === 'complete') register();
-  else win.addEventListener('load', register, { once: true });
+  afterLoad(win, register);
 }
