@@ -27,6 +27,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A poll waits as long as a page wait does: a second, the default, is short for a busy machine.
+          expect: { poll: { timeout: 10_000 } },
           // Runs after the unit projects; each file starts its own server and browser.
           sequence: { groupOrder: 1 },
           maxWorkers: 4,

@@ -20,6 +20,17 @@ describe.skipIf(!haveBrowser)('catch popup operations under bad answers', () => 
     await page.evaluate((catchId) => window.syvyri?.bus.publish('setCatchMarker', { id: catchId, ownCatch: false }), id);
     await page.locator('.leaflet-popup .catch-popup').waitFor();
   };
+  /** The shown catch popup (the marker's own, swapped for its free-standing copy, may still be fading out). */
+  const shownPopup = (page: Page) => page.locator('.leaflet-popup .catch-popup').locator('visible=true');
+  /**
+   * Waits for the late parts of the popup that are to come: its loaded picture, its story link. Each one published
+   * redraws the popup, which then pans the map to fit, and the picture makes it much taller; a tap beside the popup
+   * is only beside it once they are in.
+   */
+  const filledIn = async (page: Page, parts: { picture: boolean; story: boolean }) => {
+    if (parts.story) await expect.poll(() => shownPopup(page).locator('.story-link').isEnabled()).toBe(true);
+    if (parts.picture) await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.leaflet-popup .catch-image img')?.naturalWidth ?? 0) > 0);
+  };
   const withoutTemperature = async (context: BrowserContext) => {
     await context.route('**/rytko-xmlrpc/?getcatch*', async (route) => {
       const response = await route.fetch();
@@ -38,6 +49,7 @@ describe.skipIf(!haveBrowser)('catch popup operations under bad answers', () => 
       if (fault === 'slow') {
         handle.release();
         await page.locator('.leaflet-popup .catch-popup').waitFor();
+        await filledIn(page, { picture: true, story: true });
       } else {
         await page.waitForTimeout(300);
         expect(await page.locator('.leaflet-popup .catch-popup').count()).toBe(0);
@@ -69,6 +81,7 @@ describe.skipIf(!haveBrowser)('catch popup operations under bad answers', () => 
         expect(await part.locator('.spinner').count()).toBe(1);
         expect(await part.locator('img').count()).toBe(0);
       }
+      await filledIn(page, { picture: false, story: true });
       await expectUsable(page);
       expect(uncaught).toEqual([]);
       await page.context().close();
@@ -91,6 +104,7 @@ describe.skipIf(!haveBrowser)('catch popup operations under bad answers', () => 
         await page.waitForTimeout(300);
         expect(await story.isDisabled()).toBe(true);
       }
+      await filledIn(page, { picture: true, story: false });
       await expectUsable(page);
       expect(uncaught).toEqual([]);
       await page.context().close();
@@ -116,6 +130,7 @@ describe.skipIf(!haveBrowser)('catch popup operations under bad answers', () => 
         await expect.poll(() => degrees.count()).toBe(1);
         expect(await degrees.textContent()).toBe('');
       }
+      await filledIn(page, { picture: true, story: true });
       await expectUsable(page);
       expect(uncaught).toEqual([]);
       await page.context().close();
@@ -128,10 +143,9 @@ describe.skipIf(!haveBrowser)('catch popup operations under bad answers', () => 
       const id = await catchWithPicture();
       const { page, uncaught, handle } = await openWithFault(run, 'share', fault);
       await openCatch(page, id);
-      const popup = page.locator('.leaflet-popup .catch-popup').locator('visible=true');
+      const popup = shownPopup(page);
       // Once the popup is filled in, so that no late step replaces the opened e-mail group.
-      await expect.poll(() => popup.locator('.story-link').isEnabled()).toBe(true);
-      await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.leaflet-popup .catch-image img')?.naturalWidth ?? 0) > 0);
+      await filledIn(page, { picture: true, story: true });
       await popup.locator('.share-email').click();
       await popup.locator('.share-email-field').fill('kaveri@example.fi');
       await popup.locator('.share-email-send').click();

@@ -103,11 +103,19 @@ export async function injectFault(target: Page | BrowserContext, operation: stri
 
 /**
  * A point of the map, in page pixels, where a tap reaches the map itself: no
- * marker, cluster, control, popup or polygon within 24 px of it.
+ * marker, cluster, control, popup or polygon within 24 px of it. Looked for
+ * only once the map is at rest, so that the point stays empty until the tap.
  */
 export async function emptyMapPoint(page: Page): Promise<{ x: number; y: number }> {
   // Polled: a drawer or view that is still sliding away covers the map for a moment.
   const handle = await page.waitForFunction(() => {
+    // A pan (to a catch, or a popup's own to fit in view) carries the popup over a point that was empty when it began,
+    // and a first tap still waiting would make this tap a double one.
+    const mapbox = (window.syvyri?.AppData as { Mapbox?: { clickTimer?: unknown; map?: Record<string, any> } } | undefined)?.Mapbox;
+    const moving = mapbox?.map?._panAnim?._inProgress || mapbox?.map?._animatingZoom || mapbox?.clickTimer !== undefined;
+    // A spinner turns for as long as its part is on its way; it moves nothing else.
+    const sliding = document.getAnimations().some((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    if (!mapbox?.map || moving || sliding) return null;
     const map = document.getElementById('map')!.getBoundingClientRect();
     const busy = '.leaflet-marker-icon, .leaflet-control, .leaflet-popup, .leaflet-interactive, #probability-meter';
     const clear = (x: number, y: number) =>
