@@ -17,7 +17,7 @@ describe.skipIf(!haveBrowser)('map operations under bad answers', () => {
       const { page, uncaught, handle } = await openWithFault(run, 'locationscore', fault);
       const spot = await emptyMapPoint(page);
       await page.mouse.click(spot.x, spot.y);
-      await handle.caught;
+      await handle.caught();
       if (fault === 'slow') {
         expect(await meter(page)).toBe('50%');
         await expectUsable(page);
@@ -42,7 +42,7 @@ describe.skipIf(!haveBrowser)('map operations under bad answers', () => {
   describe('the catch feed (geojsonall)', () => {
     it.each(FAULTS)('%s', async (fault) => {
       const { page, uncaught, handle } = await openWithFault(run, 'geojsonall', fault);
-      await handle.caught;
+      await handle.caught();
       await expectUsable(page);
       if (fault === 'slow') {
         expect(await catchMarkers(page)).toBe(0);
@@ -62,7 +62,7 @@ describe.skipIf(!haveBrowser)('map operations under bad answers', () => {
     it.each(FAULTS)('%s', async (fault) => {
       const { page, uncaught, handle } = await openWithFault(run, 'getchoroplethcoloring', fault);
       await page.click('#toggle-probability');
-      await handle.caught;
+      await handle.caught();
       await expect.poll(() => page.locator('#map .leaflet-overlay-pane path').count()).toBeGreaterThan(300);
       if (fault === 'slow') {
         handle.release();
@@ -86,7 +86,7 @@ describe.skipIf(!haveBrowser)('map operations under bad answers', () => {
     };
     it.each(FAULTS)('%s', async (fault) => {
       const { page, uncaught, handle } = await openWithFault(run, 'geoip', fault, noPositionService);
-      await handle.caught;
+      await handle.caught();
       const position = () => page.evaluate(() => (window.syvyri?.AppData as { User?: { geoLocation?: unknown } } | undefined)?.User?.geoLocation ?? null);
       if (fault === 'slow') {
         expect(await position()).toBeNull();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { haveBrowser, useServerAndBrowser } from './harness';
 import { FAILED, FAULTS, UNREADABLE, expectUsable, openWithFault } from './faults';
+import { mapAtRest } from './screens';
 
 // Every operation a catch popup makes under every kind of bad answer: what the failure rules say happens, and the
 // page raises nothing and stays usable.
@@ -23,13 +24,14 @@ describe.skipIf(!haveBrowser)('catch popup operations under bad answers', () => 
   /** The shown catch popup (the marker's own, swapped for its free-standing copy, may still be fading out). */
   const shownPopup = (page: Page) => page.locator('.leaflet-popup .catch-popup').locator('visible=true');
   /**
-   * Waits for the late parts of the popup that are to come: its loaded picture, its story link. Each one published
-   * redraws the popup, which then pans the map to fit, and the picture makes it much taller; a tap beside the popup
-   * is only beside it once they are in.
+   * Waits for the late parts of the popup that are to come (its loaded picture, its story link) and for the map to
+   * come to rest after them. Each one published redraws the popup, which then pans the map to fit, and the picture
+   * makes it much taller: a tap on the popup or beside it lands where it was aimed only once they are in.
    */
   const filledIn = async (page: Page, parts: { picture: boolean; story: boolean }) => {
     if (parts.story) await expect.poll(() => shownPopup(page).locator('.story-link').isEnabled()).toBe(true);
     if (parts.picture) await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.leaflet-popup .catch-image img')?.naturalWidth ?? 0) > 0);
+    await mapAtRest(page);
   };
   const withoutTemperature = async (context: BrowserContext) => {
     await context.route('**/rytko-xmlrpc/?getcatch*', async (route) => {
@@ -45,7 +47,7 @@ describe.skipIf(!haveBrowser)('catch popup operations under bad answers', () => 
       const id = await catchWithPicture();
       const { page, uncaught, handle } = await openWithFault(run, 'getcatch', fault);
       await page.evaluate((catchId) => window.syvyri?.bus.publish('setCatchMarker', { id: catchId, ownCatch: false }), id);
-      await handle.caught;
+      await handle.caught();
       if (fault === 'slow') {
         handle.release();
         await page.locator('.leaflet-popup .catch-popup').waitFor();
@@ -65,7 +67,7 @@ describe.skipIf(!haveBrowser)('catch popup operations under bad answers', () => 
       const id = await catchWithPicture();
       const { page, uncaught, handle } = await openWithFault(run, 'imageurl', fault);
       await openCatch(page, id);
-      await handle.caught;
+      await handle.caught();
       const part = page.locator('.leaflet-popup .catch-image');
       if (fault === 'slow') {
         expect(await part.locator('.spinner').count()).toBe(1);
@@ -93,7 +95,7 @@ describe.skipIf(!haveBrowser)('catch popup operations under bad answers', () => 
       const id = await catchWithPicture();
       const { page, uncaught, handle } = await openWithFault(run, 'link', fault);
       await openCatch(page, id);
-      await handle.caught;
+      await handle.caught();
       const story = page.locator('.leaflet-popup .story-link');
       if (fault === 'slow') {
         expect(await story.isDisabled()).toBe(true);
@@ -116,7 +118,7 @@ describe.skipIf(!haveBrowser)('catch popup operations under bad answers', () => 
       const id = await catchWithPicture();
       const { page, uncaught, handle } = await openWithFault(run, 'historical', fault, withoutTemperature);
       await openCatch(page, id);
-      await handle.caught;
+      await handle.caught();
       const degrees = page.locator('.leaflet-popup .weather .degrees');
       if (fault === 'slow') {
         handle.release();
@@ -148,8 +150,10 @@ describe.skipIf(!haveBrowser)('catch popup operations under bad answers', () => 
       await filledIn(page, { picture: true, story: true });
       await popup.locator('.share-email').click();
       await popup.locator('.share-email-field').fill('kaveri@example.fi');
+      // Opening the e-mail group pans the map to make room for it: the send button is tapped where it comes to rest.
+      await mapAtRest(page);
       await popup.locator('.share-email-send').click();
-      await handle.caught;
+      await handle.caught();
       const sent = popup.getByText('Sähköposti lähetetty!');
       if (fault === 'slow') {
         expect(await sent.count()).toBe(0);

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import type { TestServer } from './harness';
-import { skipFirstRun } from './screens';
+import { mapAtRest, skipFirstRun } from './screens';
 
 /**
  * Bad answers on demand for the browser tests: any service operation the page
@@ -49,8 +49,8 @@ export function isOperation(url: string, operation: string): boolean {
 export interface FaultHandle {
   /** How many requests of the operation the fault has caught. */
   hits(): number;
-  /** Resolves at the first caught request. */
-  caught: Promise<void>;
+  /** Resolves at the first caught request; fails when none has come within 10 s of the call. */
+  caught(): Promise<void>;
   /** Lets held ("slow") requests go on to the real server, now and from now on. */
   release(): void;
 }
@@ -93,7 +93,15 @@ export async function injectFault(target: Page | BrowserContext, operation: stri
   );
   return {
     hits: () => hits,
-    caught,
+    caught: () =>
+      // Bounded, so that a request that never goes out fails at this step instead of at the test's time limit.
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`No ${operation} request was made`)), 10_000);
+        void caught.then(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      }),
     release() {
       released = true;
       for (const route of held.splice(0)) void route.fallback();
@@ -104,18 +112,13 @@ export async function injectFault(target: Page | BrowserContext, operation: stri
 /**
  * A point of the map, in page pixels, where a tap reaches the map itself: no
  * marker, cluster, control, popup or polygon within 24 px of it. Looked for
- * only once the map is at rest, so that the point stays empty until the tap.
+ * once the map is at rest: a pan under way (to a catch, or a popup's own to
+ * fit in view) carries a popup over a point that was empty when it began.
  */
 export async function emptyMapPoint(page: Page): Promise<{ x: number; y: number }> {
+  await mapAtRest(page);
   // Polled: a drawer or view that is still sliding away covers the map for a moment.
   const handle = await page.waitForFunction(() => {
-    // A pan (to a catch, or a popup's own to fit in view) carries the popup over a point that was empty when it began,
-    // and a first tap still waiting would make this tap a double one.
-    const mapbox = (window.syvyri?.AppData as { Mapbox?: { clickTimer?: unknown; map?: Record<string, any> } } | undefined)?.Mapbox;
-    const moving = mapbox?.map?._panAnim?._inProgress || mapbox?.map?._animatingZoom || mapbox?.clickTimer !== undefined;
-    // A spinner turns for as long as its part is on its way; it moves nothing else.
-    const sliding = document.getAnimations().some((a) => a.effect?.getComputedTiming().iterations !== Infinity);
-    if (!mapbox?.map || moving || sliding) return null;
     const map = document.getElementById('map')!.getBoundingClientRect();
     const busy = '.leaflet-marker-icon, .leaflet-control, .leaflet-popup, .leaflet-interactive, #probability-meter';
     const clear = (x: number, y: number) =>

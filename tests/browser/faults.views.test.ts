@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { haveBrowser, useServerAndBrowser } from './harness';
 import { demoAccount, submitSignin } from './signIn';
 import { FAILED, FAULTS, emptyMapPoint, expectUsable, isOperation, openWithFault } from './faults';
+import { mapAtRest } from './screens';
 
 // The operations of the side views (sign-in and the lists it brings, the weather table, the place search, feedback)
 // under every kind of bad answer: what their failure rules say, and the page raises nothing and stays usable.
@@ -28,7 +29,7 @@ describe.skipIf(!haveBrowser)('view operations under bad answers', () => {
     it.each(FAULTS)('%s', async (fault) => {
       const { page, uncaught, handle } = await openWithFault(run, 'signin', fault);
       await signIn(page);
-      await handle.caught;
+      await handle.caught();
       if (fault === 'slow') {
         await expect.poll(() => page.locator('#signin-submit').getAttribute('data-status')).toBe('working');
         handle.release();
@@ -51,7 +52,7 @@ describe.skipIf(!haveBrowser)('view operations under bad answers', () => {
     it.each(FAULTS)('%s', async (fault) => {
       const { page, uncaught, handle } = await openWithFault(run, operation, fault);
       await signIn(page);
-      await handle.caught;
+      await handle.caught();
       await expect.poll(() => signedInName(page)).toBe(demoAccount(run.server).name);
       if (fault === 'slow') {
         expect((await user(page))[list]).toBe(false);
@@ -74,8 +75,10 @@ describe.skipIf(!haveBrowser)('view operations under bad answers', () => {
       const { page, uncaught, handle } = await openWithFault(run, 'forecast', fault);
       const spot = await emptyMapPoint(page);
       await page.mouse.click(spot.x, spot.y);
+      // The tap pans to its point and the popup pans the map to fit: its button is tapped where it comes to rest.
+      await mapAtRest(page);
       await page.locator('.leaflet-popup button', { hasText: 'Katso sää' }).click();
-      await handle.caught;
+      await handle.caught();
       const table = page.locator('#weather-data table');
       if (fault === 'slow') {
         expect(await table.count()).toBe(0);
@@ -101,7 +104,7 @@ describe.skipIf(!haveBrowser)('view operations under bad answers', () => {
       await page.click('#view-location-search-deploy');
       await page.locator('#location-search-place').fill('Kuopio');
       await page.locator('#location-search-place').press('Enter');
-      await handle.caught;
+      await handle.caught();
       const rows = page.locator('#location-search-results tr');
       if (fault === 'slow') {
         handle.release();
@@ -124,7 +127,7 @@ describe.skipIf(!haveBrowser)('view operations under bad answers', () => {
       await page.locator('#feedback-submit').scrollIntoViewIfNeeded();
       await page.fill('#feedback-message', 'Hyvä sovellus!');
       await page.click('#feedback-submit');
-      await handle.caught;
+      await handle.caught();
       const thanks = page.locator('#feedback-notification').filter({ hasText: 'Kiitos palautteestasi.' });
       if (fault === 'slow') {
         expect(await page.inputValue('#feedback-message')).toBe('Hyvä sovellus!');
@@ -155,7 +158,7 @@ describe.skipIf(!haveBrowser)('view operations under bad answers', () => {
       await page.locator('#addcatch-species').waitFor({ state: 'visible' });
       await page.selectOption('#addcatch-species', 'Hauki');
       await page.click('#addcatch-submit');
-      await handle.caught;
+      await handle.caught();
       const failedNotice = page.locator('.notification-area').filter({ hasText: 'Saalin lisäys epäonnistui.' });
       if (fault === 'slow') {
         expect(await page.locator('#addcatch-submit').getAttribute('data-status')).toBe('working');
@@ -202,11 +205,13 @@ describe.skipIf(!haveBrowser)('view operations under bad answers', () => {
 
       const spot = await emptyMapPoint(page);
       await page.mouse.click(spot.x, spot.y);
+      // The tap pans to its point and the popup pans the map to fit: its button is tapped where it comes to rest.
+      await mapAtRest(page);
       await page.locator('.leaflet-popup button', { hasText: 'Tallenna omiin paikkoihin' }).click();
       await page.locator('#new-location-name').waitFor({ state: 'visible' });
       await page.fill('#new-location-name', 'Uusi laituri');
       await page.click('#new-location-save');
-      await handle.caught;
+      await handle.caught();
       await expect.poll(() => sidebarNotice(page)).toBe('Paikka tallennettu.');
       await closeDrawer(page);
 

@@ -68,15 +68,18 @@ export async function settled(page: Page): Promise<void> {
 
 /**
  * Waits until the map is at rest: no pan or zoom under way, no first tap
- * waiting for a second, no transition running. A check that nothing came of
- * a gesture is read after this.
+ * waiting for a second, no transition running (a spinner, which turns for as
+ * long as its part is on its way, moves nothing else). A check that nothing
+ * came of a gesture is read after this, and so is a tap that must land where
+ * it was aimed.
  */
 export async function mapAtRest(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const mapbox = (window as unknown as { syvyri: { AppData: { Mapbox: { clickTimer?: unknown; map: Record<string, any> } } } }).syvyri.AppData.Mapbox;
       const map = mapbox.map;
-      return !map._panAnim?._inProgress && !map._animatingZoom && mapbox.clickTimer === undefined && document.getAnimations().length === 0;
+      const moving = document.getAnimations().some((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+      return !map._panAnim?._inProgress && !map._animatingZoom && mapbox.clickTimer === undefined && !moving;
     },
     undefined,
     { polling: 'raf' },
