@@ -85,6 +85,9 @@ export class SyvyriData {
     for (const part of this.initSteps()) part();
   }
 
+  /** How many of `initSteps` build and show the map: the first four. */
+  readonly mapSteps = 4;
+
   /** `init` in steps to run one task each, in the same order; the map is built, given its controls, shown and tiled in four. */
   initSteps(): Array<() => void> {
     let mapParts: Array<() => void> = [];

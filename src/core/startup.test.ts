@@ -99,6 +99,38 @@ describe('onDeviceReady', () => {
     expect(log).not.toContain('AppData.init');
   });
 
+  it('builds the late views once the map is up and before the session steps, and lets taps through only then', async () => {
+    const { ctx, log } = fakeContext();
+    let until: Promise<unknown> | undefined;
+    ctx.loading = { showUI: (u) => ((until = u), log.push('showUI')), startTimer: () => log.push('timer') };
+    ctx.app.viewSteps = () => [() => void log.push('view 1')];
+    ctx.app.lateViewSteps = () => [() => void log.push('late 1'), () => void log.push('late 2')];
+    let mapShown: () => void = () => undefined;
+    ctx.data.initSteps = () => [
+      () => {
+        log.push('map');
+        ctx.bus.publish('mapInit');
+      },
+      () => new Promise<void>((resolve) => (mapShown = resolve)),
+      () => void log.push('session'),
+    ];
+    ctx.data.mapSteps = 2;
+    startProgram(ctx);
+    document.dispatchEvent(new Event(READY_EVENT));
+    await vi.waitFor(() => expect(log).toContain('showUI'));
+    await vi.waitFor(() => expect(log).toContain('map'));
+    const settled = vi.fn();
+    void until!.then(settled);
+    await new Promise((r) => setTimeout(r, 20));
+    // The map has its view, but a view is still to be built: taps would find it missing.
+    expect(settled).not.toHaveBeenCalled();
+    mapShown();
+    await vi.waitFor(() => expect(settled).toHaveBeenCalled());
+    await vi.waitFor(() => expect(log).toContain('session'));
+    const order = ['view 1', 'AppData.attachListeners', 'map', 'late 1', 'late 2', 'session'];
+    expect(log.filter((l) => order.includes(l))).toEqual(order);
+  });
+
   it('puts the page in its signed-out form before AppData.init', async () => {
     const seen: string[] = [];
     const { ctx } = fakeContext({

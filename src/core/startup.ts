@@ -17,9 +17,12 @@ export interface StartupSides {
    * The screen side, `App`. `viewSteps`, when there, splits `initViews` into steps run one
    * task each, and `finishViews` builds afterwards what no view needs until it is opened.
    */
-  app: { attachListeners(): void; initViews(): void; viewSteps?(): Array<() => void>; finishViews?(): void };
-  /** The data side, `AppData`; `initSteps`, when there, splits `init` into steps run one task each. */
-  data: { attachListeners(): void; init(): void; initSteps?(): Array<() => void | Promise<void>> };
+  app: { attachListeners(): void; initViews(): void; viewSteps?(): Array<() => void>; lateViewSteps?(): Array<() => void>; finishViews?(): void };
+  /**
+   * The data side, `AppData`; `initSteps`, when there, splits `init` into steps run one task
+   * each, of which the first `mapSteps` build and show the map.
+   */
+  data: { attachListeners(): void; init(): void; initSteps?(): Array<() => void | Promise<void>>; mapSteps?: number };
 }
 
 /** What start-up wires together; the page passes the real ones, tests pass fakes. */
@@ -81,7 +84,7 @@ async function step(name: string, run: () => void | Promise<void>): Promise<void
  * event run: screen side, bound elements, data side. Each step is a task of
  * its own, so the page paints and reads answers in between.
  */
-export async function onDeviceReady(ctx: StartupContext): Promise<void> {
+export async function onDeviceReady(ctx: StartupContext, viewsBuilt: () => void = () => undefined): Promise<void> {
   const { win } = ctx;
   const doc = win.document;
   await step('App.attachListeners', () => {
@@ -92,7 +95,14 @@ export async function onDeviceReady(ctx: StartupContext): Promise<void> {
   for (const view of ctx.app.viewSteps?.() ?? [() => ctx.app.initViews()]) await step('App.initViews', view);
   await step('AppData.attachListeners', () => ctx.data.attachListeners());
   await step('signed-out page', () => showSignedInBlocks(false, doc));
-  for (const part of ctx.data.initSteps?.() ?? [() => ctx.data.init()]) await step('AppData.init', part);
+  const parts = ctx.data.initSteps?.() ?? [() => ctx.data.init()];
+  const mapSteps = ctx.data.initSteps ? Math.min(ctx.data.mapSteps ?? 0, parts.length) : 0;
+  for (const part of parts.slice(0, mapSteps)) await step('AppData.init', part);
+  // Views the first drawn map does not wait for (`lateViewSteps`) are built once it is up, and
+  // before the data side's other steps: a restored session's events reach them too.
+  for (const view of ctx.app.lateViewSteps?.() ?? []) await step('App.lateViews', view);
+  viewsBuilt();
+  for (const part of parts.slice(mapSteps)) await step('AppData.init', part);
   await step('the rest', () => finish(ctx));
 }
 
@@ -165,12 +175,16 @@ export function startProgram(ctx: StartupContext | LoadingContext): MainApp {
   setOpenUrl(undefined);
   const mainApp = createMainApp(ctx.bridge);
   mainApp.initialize();
-  // The page answers taps once the map has its first view (every control is tied by then), or
-  // once the whole sequence has run should the map never get one.
+  // The page answers taps once the map has its first view and every view is built (every control
+  // is tied by then), or once the whole sequence has run should the map never get one.
   let answers: () => void = () => undefined;
   const interactive = new Promise<void>((resolve) => (answers = resolve));
-  ctx.bus.subscribeOnce('mapInit', () => answers());
-  const run = async () => onDeviceReady('sides' in ctx ? { ...ctx, ...(await ctx.sides) } : ctx);
+  let waiting = 2;
+  const partReady = () => {
+    if (--waiting === 0) answers();
+  };
+  ctx.bus.subscribeOnce('mapInit', partReady);
+  const run = async () => onDeviceReady('sides' in ctx ? { ...ctx, ...(await ctx.sides) } : ctx, partReady);
   const ready = () => void run().finally(answers);
   // The SDK is requested once on either host; on the phone this is the page's own request.
   loadFacebookSdk(ctx.win, ctx.config.facebookAppId, ctx.config.facebookSdkUrl);

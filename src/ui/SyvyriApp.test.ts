@@ -137,7 +137,7 @@ describe('views, menu items and the drawer', () => {
       mountPageBody();
       const app = new SyvyriApp({ bus: new EventBus() });
       app.attachListeners();
-      for (const build of app.viewSteps()) build();
+      for (const build of [...app.viewSteps(), ...app.lateViewSteps()]) build();
       return app;
     };
     let app = stepped();

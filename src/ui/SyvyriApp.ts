@@ -178,26 +178,32 @@ export class SyvyriApp {
 
   /** Builds the views and their bound elements, in the order their subscriptions must run, all at once. */
   initViews(): void {
-    for (const build of this.viewSteps()) build();
+    for (const build of [...this.viewSteps(), ...this.lateViewSteps()]) build();
     this.addCatchForm?.finish();
   }
 
   /**
-   * `initViews` in steps short enough to run one task each, in the same order. The add-catch
-   * form's sliders and pickers are left out: `finishViews` builds them later, and opening the
-   * view builds whatever is still missing first.
+   * `initViews` in steps short enough to run one task each, in the same order, but for the
+   * views in `lateViewSteps`.
    */
   viewSteps(): Array<() => void> {
+    return [() => this.initNotices(), () => this.initPlaceViews(), () => this.initAccountViews()];
+  }
+
+  /**
+   * The add-catch view, the largest of all and opened only by the user: start-up builds it once
+   * the map and its first catches are drawn (the whole form is a sixth of the way to them on a
+   * slow phone). Its sliders and pickers are left out: `finishViews` builds them later, and
+   * opening the view builds whatever is still missing first.
+   */
+  lateViewSteps(): Array<() => void> {
     return [
-      () => this.initNotices(),
-      () => this.initPlaceViews(),
       // The form's markup alone is as much work as the rest of its view, so it has a step of its own.
       () => {
         const form = document.getElementById('addcatch-form');
         if (form) buildAddCatchForm(form);
       },
       () => this.initAddCatchView(),
-      () => this.initAccountViews(),
     ];
   }
 
