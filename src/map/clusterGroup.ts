@@ -5,7 +5,6 @@ import { parents } from 'leaflet.markercluster/src/MarkerCluster.js';
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import { CLUSTER_PARENT, CLUSTER_POINT } from './clusterLinks';
 
-
 type Linked = Record<string, unknown>;
 
 /**
