@@ -1,4 +1,5 @@
 import type { Box } from './catchIndex.js';
+import { afterPolledIo } from '../loopTurn.js';
 import zlib from 'node:zlib';
 import { crc32Shift, deflated, deflatePieces, feedParts, gzipPending, joinGzip, WORKERS, type DeflatePart, type FeedSource, type Piece } from '../gzipPool.js';
 
@@ -418,6 +419,7 @@ export class FeedSelection {
     const kept = this.store.pieces(texts, pieces);
     const [parts, last] = await Promise.all([Promise.all(kept), feedParts(texts, fresh, { close: true, slice: Math.max(FRESH_SLICE, Math.ceil(fresh.length / WORKERS)) })]);
     this.store.repack();
+    await afterPolledIo();
     return joinGzip([OPEN, ...parts, ...last]);
   }
 }
