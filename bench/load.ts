@@ -77,6 +77,9 @@ interface LoadResult {
   rate: number;
   p50: number;
   p99: number;
+  /** The p99 of the mix's own requests and of the catch reports, which `p99` is the worse of. */
+  mixP99: number;
+  reportP99: number;
   errors: number;
   accepted: number[];
   answered: number;
@@ -115,6 +118,8 @@ async function load(base: string, token: string, seconds: number): Promise<LoadR
     // The mix's p99, and the reports' when it is worse. Sign-ins wait for a password hash by
     // design, so their latency is printed on its own line.
     p99: Math.max(percentile(mix, 0.99), reports.length ? percentile(reports, 0.99) : 0),
+    mixP99: percentile(mix, 0.99),
+    reportP99: reports.length ? percentile(reports, 0.99) : 0,
     errors: results.reduce((s, r) => s + r.errors, 0),
     accepted: all('accepted'),
     answered: results.reduce((s, r) => s + r.answered, 0),
@@ -164,7 +169,7 @@ async function main(): Promise<void> {
       rows.push({
         path: `the page's request mix, ${CONNECTIONS} connections, ${SECONDS} s, ${n} catches`,
         figure:
-          `${Math.round(r.rate).toLocaleString('en')} req/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}, ${r.errors} errors; ` +
+          `${Math.round(r.rate).toLocaleString('en')} req/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (mix ${ms(r.mixP99)}, reports ${ms(r.reportP99)}), ${r.errors} errors; ` +
           `${r.accepted.length} of ${r.answered} reports accepted, ${stored} of them stored; ` +
           `busiest load process ${Math.round(r.busiest * 100)} % of a core`,
         target: 'p99 ≤ 100 ms, 0 errors',
