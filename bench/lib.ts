@@ -82,17 +82,19 @@ export interface ServerProcess {
 
 /** Starts `server/main.ts` on a free port over `dbFile` (a copy, when `copy` is set, so writes stay out of the kept file). */
 export async function startServerProcess(dbFile: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const port = 20000 + Math.floor(Math.random() * 20000);
   const profile = process.env.SYVYRI_BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SYVYRI_BENCH_PROFILE}`] : [];
   const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SYVYRI_DB: dbFile, ...env },
+    // A port the system hands out: one picked at random here was once taken by a client's own
+    // connection, and the run ended before it measured anything.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SYVYRI_DB: dbFile, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
+  const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk) => {
       out += chunk;
-      if (out.includes('Syvyri is running')) resolve();
+      const started = /Syvyri is running: open http:\/\/[^:/]+:(\d+)\//.exec(out);
+      if (started) resolve(Number(started[1]));
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
