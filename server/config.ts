@@ -11,6 +11,8 @@ export interface ServerConfig {
   host: string;
   /** SQLite file of the stand-in backend. */
   dbPath: string;
+  /** PostgreSQL address ("postgres://…") shared by every server; empty keeps the SQLite file. */
+  databaseUrl: string;
   /** How many catches an empty database is seeded with. */
   seedCatches: number;
   demoEmail: string;
@@ -47,6 +49,16 @@ export interface ServerConfig {
 
 /** Processes by default: half the cores, at most four (past that the writes' owner and the disk set the pace), at least one. */
 export const defaultProcesses = (cores = os.availableParallelism()): number => Math.max(1, Math.min(4, Math.floor(cores / 2)));
+
+/** A database address as it may be shown: any password in it replaced by "***". */
+export function hidePassword(address: string): string {
+  const start = address.indexOf('://') + 3;
+  const slash = address.indexOf('/', start);
+  const at = address.lastIndexOf('@', slash < 0 ? address.length : slash);
+  const colon = address.indexOf(':', start);
+  const shown = start > 2 && at > start && colon >= start && colon < at ? `${address.slice(0, colon + 1)}***${address.slice(at)}` : address;
+  return shown.replace(/([?&]password=)[^&]*/gi, '$1***');
+}
 
 /** A setting that cannot be used; its message names the setting and says what it must be. */
 export class SettingError extends Error {}
@@ -132,6 +144,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const host = given(env, 'HOST') ?? '127.0.0.1';
   if (!HOST_NAME.test(host) && !/^[0-9A-Fa-f:.]+$/.test(host)) throw new SettingError(`HOST=${host}: must be an address to listen on, such as 127.0.0.1 or 0.0.0.0`);
   const dbPath = given(env, 'SYVYRI_DB') ?? path.join(ROOT, 'data', 'syvyri.sqlite');
+  const databaseUrl = given(env, 'SYVYRI_DATABASE_URL') ?? '';
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingError(`SYVYRI_DATABASE_URL=${hidePassword(databaseUrl)}: must be a PostgreSQL address such as postgres://syvyri@db.example.fi/syvyri`);
+  }
   const processes = integer(env, 'SYVYRI_PROCESSES', defaultProcesses(), 1, 64);
   // Each process would open a database of its own, and a catch reported to one would be lost to the rest.
   if (processes > 1 && dbPath === ':memory:') throw new SettingError(`SYVYRI_PROCESSES=${processes}: a database in memory (SYVYRI_DB=:memory:) serves one process only; set 1`);
@@ -139,6 +155,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
     dbPath,
+    databaseUrl,
     seedCatches: integer(env, 'SYVYRI_SEED_CATCHES', 5000, 0, 1_000_000),
     demoEmail,
     demoPassword: env.SYVYRI_DEMO_PASSWORD || 'kalastaja',

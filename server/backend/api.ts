@@ -4,7 +4,7 @@ import { readCatchReport, ReportError } from './catchReport.js';
 import { parseProfile, ProfileError } from './profile.js';
 import { LimiterFull } from './limiter.js';
 import { readShare, SHARE_TEXTS } from './share.js';
-import type { Backend } from './service.js';
+import { StorageUnavailable, UNAVAILABLE_MESSAGE, type BackendService } from './storage.js';
 import type { SiteAddress } from './origin.js';
 import { ApiError, badToken, catchId, formFields, number, readUrlEncoded, text, type Params } from './params.js';
 import { sendJson } from '../compression.js';
@@ -12,7 +12,7 @@ import { sendJson } from '../compression.js';
 const REPORT_BODY_LIMIT = 64 * 1024;
 
 export interface BackendApiOptions {
-  backend: Backend;
+  backend: BackendService;
   /** This site's own addresses, for links in answers and mail. */
   site: SiteAddress;
 }
@@ -40,8 +40,8 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
     }
   });
 
-  const user = (params: Params): Account => {
-    const account = backend.accounts.byToken(params.get('token'));
+  const user = async (params: Params): Promise<Account> => {
+    const account = await backend.account(params.get('token'));
     if (!account) throw badToken();
     return account;
   };
@@ -55,46 +55,41 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       if (!isEmailAddress(email) || password === '' || password.length > 1024) {
         return reply.type('text/plain; charset=utf-8').send('AUTHENTICATION_FAILED');
       }
-      for (const [throttle, key] of [
-        [backend.signInByEmail, email],
-        [backend.signInByClient, req.ip],
-      ] as const) {
-        if (throttle.blocked(key)) {
-          throw new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Liian monta epäonnistunutta kirjautumista. Yritä myöhemmin uudelleen.', throttle.retryAfter(key));
-        }
-      }
       // Counted before the slow hash, so that guesses sent all at once are counted too; a
       // good password takes its count back.
-      backend.signInByEmail.hit(email);
-      backend.signInByClient.hit(req.ip);
+      const wait = await backend.attempt([
+        ['signInByEmail', email],
+        ['signInByClient', req.ip],
+      ]);
+      if (wait) throw new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Liian monta epäonnistunutta kirjautumista. Yritä myöhemmin uudelleen.', wait);
       let result;
       try {
-        result = await backend.accounts.signIn(email, password);
+        result = await backend.signIn(email, password);
       } catch (err) {
         if (!(err instanceof LimiterFull)) throw err;
         // Too many sign-ins at once: this one was not tried, so it does not count.
-        backend.signInByEmail.forgive(email);
-        backend.signInByClient.forgive(req.ip);
+        await backend.forgive('signInByEmail', email);
+        await backend.forgive('signInByClient', req.ip);
         throw new ApiError(429, 'BUSY', 'Palvelu on juuri nyt ruuhkainen. Yritä hetken päästä uudelleen.', 2);
       }
       if (!result) return reply.type('text/plain; charset=utf-8').send('AUTHENTICATION_FAILED');
-      backend.signInByEmail.clear(email);
-      backend.signInByClient.forgive(req.ip);
+      await backend.clearLimit('signInByEmail', email);
+      await backend.forgive('signInByClient', req.ip);
       const { account, token } = result;
       return { first_name: account.first_name, last_name: account.last_name, email: account.email, token, user_id: account.id };
     },
 
-    listcatch(_req, reply, params) {
-      const account = user(params);
-      return reply.type('application/json; charset=utf-8').send(backend.ownCatchesJson(account.id, params.get('nottl') === '1'));
+    async listcatch(_req, reply, params) {
+      const account = await user(params);
+      return reply.type('application/json; charset=utf-8').send(await backend.ownCatchesJson(account.id, params.get('nottl') === '1'));
     },
 
-    getprofile(_req, _reply, params) {
-      return backend.profile(user(params).id);
+    async getprofile(_req, _reply, params) {
+      return backend.profile((await user(params)).id);
     },
 
     async setprofile(_req, _reply, params) {
-      const account = user(params);
+      const account = await user(params);
       if (!params.has('profile')) throw new ApiError(400, 'INVALID_PROFILE', 'Profiili puuttuu.');
       let profile;
       try {
@@ -113,12 +108,13 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       const west = clamp(number(params, 'lon0'), -180, 180);
       const north = clamp(number(params, 'lat1'), -90, 90);
       const east = clamp(number(params, 'lon1'), -180, 180);
-      const answer = backend.catches.feed(Math.min(south, north), Math.min(west, east), Math.max(south, north), Math.max(west, east), backend.options.feedLimit);
-      return sendJson(req, reply, answer);
+      const answer = backend.feed(Math.min(south, north), Math.min(west, east), Math.max(south, north), Math.max(west, east), backend.options.feedLimit);
+      // The embedded database answers at once; the hot path stays free of a promise there.
+      return answer instanceof Promise ? answer.then((a) => sendJson(req, reply, a)) : sendJson(req, reply, answer);
     },
 
-    getcatch(_req, _reply, params) {
-      const item = backend.catches.getPublic(catchId(params));
+    async getcatch(_req, _reply, params) {
+      const item = await backend.publicCatch(catchId(params));
       return item ? [item] : [];
     },
 
@@ -126,19 +122,20 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       const lat = number(params, 'lat');
       const lon = number(params, 'lon');
       if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw new ApiError(400, 'INVALID_PARAMETER', 'Koordinaatit ovat virheelliset.');
-      const { score, factors } = backend.score(lat, lon);
-      return { score, factors };
+      const result = backend.score(lat, lon);
+      if (result instanceof Promise) return result.then(({ score, factors }) => ({ score, factors }));
+      return { score: result.score, factors: result.factors };
     },
 
-    imageurl(req, _reply, params) {
+    async imageurl(req, _reply, params) {
       const id = text(params, 'id', 100, true);
-      if (!id || !backend.catches.byPicture(id)) throw new ApiError(404, 'NOT_FOUND', 'Kuvaa ei löytynyt.');
+      if (!id || !(await backend.pictureCatch(id))) throw new ApiError(404, 'NOT_FOUND', 'Kuvaa ei löytynyt.');
       return { link: `${site.origin(req)}/kuvat/${encodeURIComponent(id)}.svg` };
     },
 
-    link(req, _reply, params) {
+    async link(req, _reply, params) {
       const id = catchId(params);
-      if (!backend.catches.row(id)) throw new ApiError(404, 'NOT_FOUND', 'Saalista ei löytynyt.');
+      if (!(await backend.catchRow(id))) throw new ApiError(404, 'NOT_FOUND', 'Saalista ei löytynyt.');
       return { link: `${site.origin(req)}/saalis/${id}/` };
     },
 
@@ -147,7 +144,7 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       return sendJson(req, reply, backend.coloring.answer());
     },
 
-    share(req, _reply, params) {
+    async share(req, _reply, params) {
       const to = text(params, 'to', 254, true).trim();
       if (!isEmailAddress(to)) throw new ApiError(400, 'INVALID_EMAIL', 'Sähköpostiosoite on virheellinen.');
       // Anyone may send this request, so it mails only what the page itself sends: its fixed
@@ -155,30 +152,25 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       // service would carry anyone's message and link to anyone, from our sender address.
       const share = readShare(params, site.pageAddresses(req));
       if (!share) throw new ApiError(400, 'INVALID_SHARE', 'Jaettava viesti ei ole Syvyrin oma.');
-      if (!backend.catches.row(share.catchId)) throw new ApiError(404, 'NOT_FOUND', 'Saalista ei löytynyt.');
+      if (!(await backend.catchRow(share.catchId))) throw new ApiError(404, 'NOT_FOUND', 'Saalista ei löytynyt.');
       const recipient = to.toLowerCase();
-      for (const [throttle, key] of [
-        [backend.shareByClient, req.ip],
-        [backend.shareByRecipient, recipient],
-      ] as const) {
-        if (throttle.blocked(key)) throw new ApiError(429, 'TOO_MANY_MESSAGES', 'Liian monta viestiä. Yritä myöhemmin uudelleen.', throttle.retryAfter(key));
-      }
-      backend.shareByClient.hit(req.ip);
-      backend.shareByRecipient.hit(recipient);
-      backend.outbox.put('share', to, SHARE_TEXTS.subject, `${SHARE_TEXTS.body}\n\n${SHARE_TEXTS.desc}: ${share.url}\n\n${share.footer}\n`);
+      const wait = await backend.attempt([
+        ['shareByClient', req.ip],
+        ['shareByRecipient', recipient],
+      ]);
+      if (wait) throw new ApiError(429, 'TOO_MANY_MESSAGES', 'Liian monta viestiä. Yritä myöhemmin uudelleen.', wait);
+      await backend.mail('share', to, SHARE_TEXTS.subject, `${SHARE_TEXTS.body}\n\n${SHARE_TEXTS.desc}: ${share.url}\n\n${share.footer}\n`);
       return { success: 1 };
     },
 
-    feedback(req, _reply, params) {
+    async feedback(req, _reply, params) {
       const message = text(params, 'message', 5000);
       if (message === '') throw new ApiError(400, 'EMPTY_MESSAGE', 'Viesti ei voi olla tyhjä.');
       const name = text(params, 'name', 200);
       const email = text(params, 'email', 254);
-      if (backend.feedbackByClient.blocked(req.ip)) {
-        throw new ApiError(429, 'TOO_MANY_MESSAGES', 'Liian monta viestiä. Yritä myöhemmin uudelleen.', backend.feedbackByClient.retryAfter(req.ip));
-      }
-      backend.feedbackByClient.hit(req.ip);
-      backend.saveFeedback(name, email, message);
+      const wait = await backend.attempt([['feedbackByClient', req.ip]]);
+      if (wait) throw new ApiError(429, 'TOO_MANY_MESSAGES', 'Liian monta viestiä. Yritä myöhemmin uudelleen.', wait);
+      await backend.saveFeedback(name, email, message);
       return { success: 1 };
     },
   };
@@ -200,7 +192,12 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
   };
 
   const fail = (reply: FastifyReply, err: unknown, report: boolean) => {
-    const e = err instanceof ApiError ? err : new ApiError(500, 'SERVER_ERROR', 'Palvelussa tapahtui virhe.');
+    const e =
+      err instanceof ApiError
+        ? err
+        : err instanceof StorageUnavailable
+          ? new ApiError(503, 'UNAVAILABLE', UNAVAILABLE_MESSAGE, 5)
+          : new ApiError(500, 'SERVER_ERROR', 'Palvelussa tapahtui virhe.');
     if (!(err instanceof ApiError)) app.log.error({ err: { name: (err as Error)?.name, message: (err as Error)?.message } }, 'backend request failed');
     if (e.retryAfter) reply.header('Retry-After', String(e.retryAfter));
     reply.code(e.status).header('Cache-Control', 'no-store');
@@ -244,7 +241,7 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       const { action } = parse(req);
       if (action !== 'addfishcatch') throw new ApiError(400, 'UNKNOWN_ACTION', 'Tuntematon toiminto.');
       const body = (req.body ?? {}) as Record<string, unknown>;
-      const account = backend.accounts.byToken(typeof body.token === 'string' ? body.token : undefined);
+      const account = await backend.account(typeof body.token === 'string' ? body.token : undefined);
       if (!account) throw badToken();
       let report;
       try {

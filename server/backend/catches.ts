@@ -132,7 +132,8 @@ function feedFeature(id: number, c: NewCatch, pos: { lat: number; lon: number })
   });
 }
 
-function listItem(r: CatchRow, exact: boolean): CatchListItem {
+/** A stored catch as the own list (exact position) or a public lookup (position on the grid) shows it. */
+export function listItem(r: CatchRow, exact: boolean): CatchListItem {
   const lat = exact ? r.lat : r.pub_lat;
   const lon = exact ? r.lon : r.pub_lon;
   return {
@@ -203,6 +204,53 @@ export class FeedAnswer implements JsonAnswer {
     if (this.selection.count < SPLICE_FROM) return gzipFeed(this.texts, this.ids);
     return this.selection.gzip(this.texts).catch(() => gzipFeed(this.texts, this.ids));
   }
+}
+
+/** The columns of a stored catch, in the order every engine writes them. */
+export const CATCH_COLUMNS = ['id', 'user_id', 'author', 'species', 'weight', 'length', 'day', 'time', 'lat', 'lon', 'pub_lat', 'pub_lon', 'image', 'rain', 'snow', 'tday', 'method', 'bait', 'location', 'weather', 'story', 'released', 'fields', 'feed_json', 'created_at'] as const;
+
+/** A catch as it is written: its row, its public position and feed text when it has a place. */
+export interface CatchRecord {
+  id: number;
+  row: Record<string, unknown>;
+  pos: { lat: number; lon: number } | null;
+  json: string | null;
+  dayNum: number;
+}
+
+/** The row of a catch with the given id; its feed text names the id, so both go in together. */
+export function catchRecord(id: number, c: NewCatch): CatchRecord {
+  const placed = c.lat !== null && c.lat !== undefined && c.lon !== null && c.lon !== undefined;
+  const pos = placed ? publicPosition(c.lat as number, c.lon as number) : null;
+  const json = pos ? feedFeature(id, c, pos) : null;
+  const row = {
+    id,
+    userId: c.userId,
+    author: c.author,
+    species: c.species,
+    weight: c.weight,
+    length: c.length ?? null,
+    day: c.day,
+    time: c.time ?? null,
+    lat: placed ? c.lat : null,
+    lon: placed ? c.lon : null,
+    pubLat: pos?.lat ?? null,
+    pubLon: pos?.lon ?? null,
+    image: c.image || null,
+    rain: c.rain ?? null,
+    snow: c.snow ?? null,
+    tday: c.tday ?? null,
+    method: c.method ?? null,
+    bait: c.bait ?? null,
+    location: c.location ?? null,
+    weather: c.weather ?? null,
+    story: c.story ?? null,
+    released: c.released ? 1 : 0,
+    fields: c.fields ? JSON.stringify(c.fields) : null,
+    feedJson: json,
+    createdAt: c.createdAt ?? Date.now(),
+  };
+  return { id, row, pos, json, dayNum: dayNumber(c.day) };
 }
 
 const INSERT_ROW = `INSERT INTO catches (id, user_id, author, species, weight, length, day, time, lat, lon, pub_lat, pub_lon,
@@ -332,50 +380,17 @@ export class CatchStore {
    */
   prepare(c: NewCatch): PreparedCatch {
     this.lastId ??= this.maxId.get() as number;
-    const id = ++this.lastId;
-    const placed = c.lat !== null && c.lat !== undefined && c.lon !== null && c.lon !== undefined;
-    const pos = placed ? publicPosition(c.lat as number, c.lon as number) : null;
-    const json = pos ? feedFeature(id, c, pos) : null;
-    const steps: WriteStep[] = [
-      {
-        sql: INSERT_ROW,
-        params: {
-          id,
-          userId: c.userId,
-          author: c.author,
-          species: c.species,
-          weight: c.weight,
-          length: c.length ?? null,
-          day: c.day,
-          time: c.time ?? null,
-          lat: placed ? c.lat : null,
-          lon: placed ? c.lon : null,
-          pubLat: pos?.lat ?? null,
-          pubLon: pos?.lon ?? null,
-          image: c.image || null,
-          rain: c.rain ?? null,
-          snow: c.snow ?? null,
-          tday: c.tday ?? null,
-          method: c.method ?? null,
-          bait: c.bait ?? null,
-          location: c.location ?? null,
-          weather: c.weather ?? null,
-          story: c.story ?? null,
-          released: c.released ? 1 : 0,
-          fields: c.fields ? JSON.stringify(c.fields) : null,
-          feedJson: json,
-          createdAt: c.createdAt ?? Date.now(),
-        },
-      },
-    ];
-    if (pos) steps.push({ sql: INSERT_POS, params: [id, pos.lat, pos.lat, pos.lon, pos.lon, dayNumber(c.day)] });
+    const record = catchRecord(++this.lastId, c);
+    const { id, pos, json } = record;
+    const steps: WriteStep[] = [{ sql: INSERT_ROW, params: record.row }];
+    if (pos) steps.push({ sql: INSERT_POS, params: [id, pos.lat, pos.lat, pos.lon, pos.lon, record.dayNum] });
     return {
       id,
       steps,
       stored: () => {
         if (!pos || !json) return;
         this.texts?.set(id, json);
-        this.points?.set(id, pos.lat, pos.lon, dayNumber(c.day));
+        this.points?.set(id, pos.lat, pos.lon, record.dayNum);
         this.pieces?.add(id, pos.lat, pos.lon);
         this.whole = undefined;
       },

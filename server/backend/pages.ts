@@ -6,10 +6,10 @@ import { AccountError, isEmailAddress } from './accounts.js';
 import { weightText } from './catches.js';
 import { escapeHtml, htmlPage } from './html.js';
 import { fishPicture } from './pictures.js';
-import type { Backend } from './service.js';
+import { StorageUnavailable, UNAVAILABLE_MESSAGE, type BackendService } from './storage.js';
 
 export interface BackendPagesOptions {
-  backend: Backend;
+  backend: BackendService;
   /** Public address of the page (the map), for links back to it; empty links to "/". */
   publicUrl: string;
 }
@@ -77,7 +77,7 @@ export async function backendPages(app: FastifyInstance, opts: BackendPagesOptio
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
 
   app.get<{ Params: { id: string } }>('/saalis/:id/', async (req, reply) => {
-    const row = /^\d{1,15}$/.test(req.params.id) ? backend.catches.row(Number(req.params.id)) : undefined;
+    const row = /^\d{1,15}$/.test(req.params.id) ? await backend.catchRow(Number(req.params.id)) : undefined;
     if (!row) return notFound(reply, 'Saalista ei löytynyt.');
     const title = `${row.species.includes('Muu') ? 'Saalis' : row.species} ${row.weight > 0 ? fi(weightText(row.weight)) + ' kg' : ''}`.trim();
     const facts: [string, string | null][] = [
@@ -108,7 +108,7 @@ ${row.story ? `<h2>Kalatarina</h2><p class="story">${escapeHtml(row.story)}</p>`
 
   app.get<{ Params: { file: string } }>('/kuvat/:file', async (req, reply) => {
     const m = /^(.{1,100})\.svg$/.exec(req.params.file);
-    const found = m ? backend.catches.byPicture(m[1]) : undefined;
+    const found = m ? await backend.pictureCatch(m[1]) : undefined;
     if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Kuvaa ei löytynyt.');
     return reply
       .header('Cache-Control', 'public, max-age=86400')
@@ -144,8 +144,7 @@ ${row.story ? `<h2>Kalatarina</h2><p class="story">${escapeHtml(row.story)}</p>`
     if (expected.length < 16 || sent.length !== expected.length || !crypto.timingSafeEqual(sent, expected)) {
       return again(403, 'Lomakkeen tarkiste ei täsmää. Lähetä lomake uudelleen.');
     }
-    if (backend.registerByClient.blocked(req.ip)) return again(429, 'Liian monta yritystä. Yritä myöhemmin uudelleen.');
-    backend.registerByClient.hit(req.ip);
+    if (await backend.attempt([['registerByClient', req.ip]])) return again(429, 'Liian monta yritystä. Yritä myöhemmin uudelleen.');
 
     const password = field('salasana');
     if (!isEmailAddress(values.email)) return again(400, 'Anna toimiva sähköpostiosoite.');
@@ -153,9 +152,10 @@ ${row.story ? `<h2>Kalatarina</h2><p class="story">${escapeHtml(row.story)}</p>`
     if (password.length < 8 || password.length > 1024) return again(400, 'Salasanassa pitää olla vähintään 8 merkkiä.');
     if (password !== field('salasana2')) return again(400, 'Salasanat eivät täsmää.');
     try {
-      backend.accounts.create(values.email, password, values.first, values.last);
+      await backend.createAccount(values.email, password, values.first, values.last);
     } catch (err) {
       if (err instanceof AccountError) return again(409, err.message);
+      if (err instanceof StorageUnavailable) return again(503, UNAVAILABLE_MESSAGE);
       throw err;
     }
     reply.header('Set-Cookie', `${CSRF_COOKIE}=; Path=${REGISTER_PATH}; HttpOnly; SameSite=Strict; Max-Age=0`);

@@ -2,7 +2,7 @@ import { loadMunicipalities } from '../geodata.js';
 import { dailyWeather, weatherAt } from '../weather/model.js';
 import { Accounts, type Account } from './accounts.js';
 import type { CatchReport } from './catchReport.js';
-import { CatchStore } from './catches.js';
+import { CatchStore, type CatchListItem, type CatchRow, type FeedAnswer } from './catches.js';
 import { Coloring } from './coloring.js';
 import { openDatabase, readBesideWriter, type DB } from './db.js';
 import { Outbox } from './outbox.js';
@@ -10,6 +10,7 @@ import { EMPTY_PROFILE, type Profile } from './profile.js';
 import { locationScore, type ScoreResult } from './score.js';
 import { seedDatabase } from './seed.js';
 import { Throttle } from './throttle.js';
+import { LIMITS, type BackendService, type LimitName } from './storage.js';
 import { Writer, type WriteStep } from './writer.js';
 
 /** What the backend is told by the server's settings. */
@@ -21,6 +22,8 @@ export interface BackendOptions {
   tokenMaxAgeSeconds: number;
   smtpUrl: string;
   mailFrom: string;
+  /** PostgreSQL address; empty keeps the SQLite file at `dbPath`. */
+  databaseUrl?: string;
   /** Most catches one feed answer carries (the newest of the box). */
   feedLimit: number;
   /**
@@ -39,7 +42,7 @@ const LIST_CACHE_MS = 5 * 60_000;
  * The stand-in backend's state: the database and what is kept beside it in memory (answer
  * caches, throttles). Routes (api.ts, pages.ts) only translate between HTTP and this.
  */
-export class Backend {
+export class Backend implements BackendService {
   readonly db: DB;
   readonly accounts: Accounts;
   readonly catches: CatchStore;
@@ -47,14 +50,12 @@ export class Backend {
   readonly coloring: Coloring;
   /** Commits catch reports and profile saves off the thread that answers requests. */
   private readonly writer: Writer | undefined;
-  /** Failed sign-ins, per address and per client. */
-  readonly signInByEmail = new Throttle(5, 15 * 60_000);
-  readonly signInByClient = new Throttle(30, 15 * 60_000);
-  /** Shares by e-mail, per client and per recipient. */
-  readonly shareByClient = new Throttle(10, 60 * 60_000);
-  readonly shareByRecipient = new Throttle(5, 24 * 60 * 60_000);
-  readonly feedbackByClient = new Throttle(20, 60 * 60_000);
-  readonly registerByClient = new Throttle(5, 60 * 60_000);
+  readonly signInByEmail = new Throttle(...LIMITS.signInByEmail);
+  readonly signInByClient = new Throttle(...LIMITS.signInByClient);
+  readonly shareByClient = new Throttle(...LIMITS.shareByClient);
+  readonly shareByRecipient = new Throttle(...LIMITS.shareByRecipient);
+  readonly feedbackByClient = new Throttle(...LIMITS.feedbackByClient);
+  readonly registerByClient = new Throttle(...LIMITS.registerByClient);
   private readonly listCache = new Map<number, { at: number; json: string }>();
   /** In a reader, the database's change counter when the list cache was last known good. */
   private listVersion = -1;
@@ -109,6 +110,71 @@ export class Backend {
   /** The score of a point in the hour of `time`, with the weather model's forecast for it. */
   score(lat: number, lon: number, time = new Date()): ScoreResult {
     return locationScore(lat, lon, time, (south, west, north, east, visit) => this.catches.eachNear({ south, west, north, east }, visit), weatherAt);
+  }
+
+  private limit(name: LimitName): Throttle {
+    return this[name];
+  }
+
+  attempt(checks: [LimitName, string][]): number {
+    for (const [name, key] of checks) {
+      const limit = this.limit(name);
+      if (limit.blocked(key)) return Math.max(1, limit.retryAfter(key));
+    }
+    for (const [name, key] of checks) this.limit(name).hit(key);
+    return 0;
+  }
+
+  forgive(name: LimitName, key: string): void {
+    this.limit(name).forgive(key);
+  }
+
+  clearLimit(name: LimitName, key: string): void {
+    this.limit(name).clear(key);
+  }
+
+  limitKeys(name: LimitName): number {
+    return this.limit(name).size;
+  }
+
+  account(token: string | undefined | null): Account | undefined {
+    return this.accounts.byToken(token);
+  }
+
+  signIn(email: string, password: string): Promise<{ account: Account; token: string } | undefined> {
+    return this.accounts.signIn(email, password);
+  }
+
+  createAccount(email: string, password: string, firstName: string, lastName: string): Account {
+    return this.accounts.create(email, password, firstName, lastName);
+  }
+
+  accountExists(email: string): boolean {
+    return this.accounts.exists(email);
+  }
+
+  feed(south: number, west: number, north: number, east: number, limit: number): FeedAnswer {
+    return this.catches.feed(south, west, north, east, limit);
+  }
+
+  publicCatch(id: number): CatchListItem | undefined {
+    return this.catches.getPublic(id);
+  }
+
+  catchRow(id: number): CatchRow | undefined {
+    return this.catches.row(id);
+  }
+
+  pictureCatch(image: string): { id: number; species: string } | undefined {
+    return this.catches.byPicture(image);
+  }
+
+  catchCount(): number {
+    return this.catches.count();
+  }
+
+  mail(kind: string, to: string, subject: string, body: string): void {
+    this.outbox.put(kind, to, subject, body);
   }
 
   /** The own catch list as JSON text; from memory for a few minutes unless `fresh`. */
