@@ -79,21 +79,22 @@ async function serve(config: ServerConfig, role: 'whole' | 'reader'): Promise<vo
     });
   }
   // A reader whose owner is gone can neither write nor throttle: it ends, not half-serves.
-  if (role === 'reader') process.on('disconnect', () => process.exit(1));
+  if (cluster.isWorker) process.on('disconnect', () => process.exit(1));
 
   await app.listen({ port: config.port, host: config.host });
-  if (role === 'whole') console.log(startedMessage(config, (app.server.address() as AddressInfo).port));
+  if (!cluster.isWorker) console.log(startedMessage(config, (app.server.address() as AddressInfo).port));
 }
 
 /**
  * The owner of several processes: opens (and on first use seeds) the database, then starts the
  * readers, which load the catches side by side; answers what they hand over, starts a new
- * reader for one that dies, and on a stop ends them all before itself.
+ * reader for one that dies, and on a stop ends them all before itself. With PostgreSQL the
+ * database is the one owner: every process serves everything, and this one only starts them.
  */
 async function own(config: ServerConfig): Promise<void> {
   if (config.port === 0) config = { ...config, port: await freePort(config.host) };
-  const app = await buildServer(config, 'owner');
-  await app.ready();
+  const app = config.databaseUrl ? undefined : await buildServer(config, 'owner');
+  await app?.ready();
   cluster.setupPrimary({ serialization: 'advanced' });
 
   const env: Record<string, string> = { PORT: String(config.port) };
@@ -105,7 +106,7 @@ async function own(config: ServerConfig): Promise<void> {
 
   const start = (): Worker => {
     const worker = cluster.fork(env);
-    answerForwarded(app, worker);
+    if (app) answerForwarded(app, worker);
     worker.on('message', (m: { syvyri?: string; line?: string }) => {
       if (m?.syvyri === 'failed' && !started && !closing) {
         console.error(m.line);
@@ -144,7 +145,7 @@ async function own(config: ServerConfig): Promise<void> {
     }, CLOSE_DEADLINE_MS + 2_000);
     deadline.unref();
     Promise.all(workers.map((w) => new Promise((resolve) => (w.isDead() ? resolve(undefined) : (w.once('exit', resolve), w.process.kill('SIGTERM'))))))
-      .then(() => app.close())
+      .then(() => app?.close())
       .finally(() => process.exit(code));
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stopAll(0));
@@ -162,7 +163,7 @@ if (major < 20 || (major === 20 && minor < 19)) {
 let config: ServerConfig | undefined;
 try {
   config = loadConfig();
-  if (cluster.isWorker) await serve(config, 'reader');
+  if (cluster.isWorker) await serve(config, config.databaseUrl ? 'whole' : 'reader');
   else if (config.processes > 1) await own(config);
   else await serve(config, 'whole');
 } catch (err) {

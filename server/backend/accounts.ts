@@ -37,9 +37,39 @@ function hashPasswordAsync(password: string, salt: Buffer): Promise<Buffer> {
 }
 
 /** Tokens are kept as their SHA-256 only, so a copy of the database signs nobody in. */
-function hashToken(token: string): Buffer {
+export function hashToken(token: string): Buffer {
   return crypto.createHash('sha256').update(token).digest();
 }
+
+/** A fixed hash to compare against for unknown addresses, so both take as long. */
+const DUMMY = { salt: crypto.randomBytes(16), hash: Buffer.alloc(KEY_LENGTH) };
+
+/** A stored account row with its password hash. */
+export interface PasswordRow {
+  password_hash: Buffer;
+  password_salt: Buffer;
+}
+
+/** Whether the password is the account's; an unknown account (undefined) takes as long and fails. */
+export async function passwordMatches(row: PasswordRow | undefined, password: string): Promise<boolean> {
+  const actual = await hashPasswordAsync(password, row ? row.password_salt : DUMMY.salt);
+  return crypto.timingSafeEqual(actual, row ? row.password_hash : DUMMY.hash) && row !== undefined;
+}
+
+/** A new password's salt and hash, as stored. */
+export function newPassword(password: string): { salt: Buffer; hash: Buffer } {
+  const salt = crypto.randomBytes(16);
+  return { salt, hash: hashPassword(password, salt) };
+}
+
+/** A new sign-in token, and the hash it is kept as. */
+export function newToken(): { token: string; hash: Buffer } {
+  const token = crypto.randomBytes(32).toString('base64url');
+  return { token, hash: hashToken(token) };
+}
+
+/** Message of a refused registration: the address is taken. */
+export const TAKEN_MESSAGE = 'Osoitteella on jo tili.';
 
 /** Addresses are compared and stored without surrounding spaces; letter case never matters. */
 export function normaliseEmail(email: string): string {
@@ -65,8 +95,6 @@ export class Accounts {
   private readonly tokenUser;
   /** Where a new token is written (the database writer's thread, when there is one). */
   private readonly commit: Commit;
-  /** A fixed hash to compare against for unknown addresses, so both take as long. */
-  private readonly dummy = { salt: crypto.randomBytes(16), hash: Buffer.alloc(KEY_LENGTH) };
 
   constructor(
     db: DB,
@@ -89,9 +117,9 @@ export class Accounts {
   /** Creates an account; throws `AccountError` for a taken address. */
   create(email: string, password: string, firstName: string, lastName: string): Account {
     const address = normaliseEmail(email);
-    if (this.userByEmail.get(address)) throw new AccountError('Osoitteella on jo tili.');
-    const salt = crypto.randomBytes(16);
-    const info = this.insertUser.run(address, firstName.trim(), lastName.trim(), hashPassword(password, salt), salt, Date.now());
+    if (this.userByEmail.get(address)) throw new AccountError(TAKEN_MESSAGE);
+    const { salt, hash } = newPassword(password);
+    const info = this.insertUser.run(address, firstName.trim(), lastName.trim(), hash, salt, Date.now());
     return { id: Number(info.lastInsertRowid), email: address, first_name: firstName.trim(), last_name: lastName.trim() };
   }
 
@@ -105,15 +133,12 @@ export class Accounts {
     const row = this.userByEmail.get(normaliseEmail(email)) as
       | (Account & { password_hash: Buffer; password_salt: Buffer })
       | undefined;
-    const salt = row ? row.password_salt : this.dummy.salt;
-    const expected = row ? row.password_hash : this.dummy.hash;
-    const actual = await hashPasswordAsync(password, salt);
-    if (!crypto.timingSafeEqual(actual, expected) || !row) return undefined;
-    const token = crypto.randomBytes(32).toString('base64url');
+    if (!(await passwordMatches(row, password)) || !row) return undefined;
+    const { token, hash } = newToken();
     const now = Date.now();
     await this.commit([
       { sql: DROP_EXPIRED, params: [now] },
-      { sql: INSERT_TOKEN, params: [hashToken(token), row.id, now + this.tokenMaxAgeSeconds * 1000] },
+      { sql: INSERT_TOKEN, params: [hash, row.id, now + this.tokenMaxAgeSeconds * 1000] },
     ]);
     return { account: { id: row.id, email: row.email, first_name: row.first_name, last_name: row.last_name }, token };
   }

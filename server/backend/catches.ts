@@ -479,3 +479,43 @@ export class CatchStore {
     return this.countAll.get() as number;
   }
 }
+
+/**
+ * The placed catches kept in memory for the map, for a server whose record is elsewhere (a
+ * database server): feed texts, the position index and the kept deflated pieces, with the
+ * kept answer of the box that holds them all.
+ */
+export class CatchMemory {
+  readonly texts = new FeedTexts();
+  private readonly points = new CatchIndex();
+  private readonly pieces = new FeedPieces();
+  private whole: FeedAnswer | undefined;
+  private wholeLimit = 0;
+
+  /** Whether the catch is in memory already. */
+  has(id: number): boolean {
+    return this.texts.has(id);
+  }
+
+  add(id: number, json: string, lat: number, lon: number, dayNum: number): void {
+    this.texts.set(id, json);
+    this.points.set(id, lat, lon, dayNum);
+    this.pieces.add(id, lat, lon);
+    this.whole = undefined;
+  }
+
+  /** The feed of a box, at most `limit` catches, the newest when it holds more. */
+  feed(south: number, west: number, north: number, east: number, limit: number): FeedAnswer {
+    const selection = this.pieces.select({ south, west, north, east }, limit);
+    if (!selection.all) return new FeedAnswer(this.texts, selection, false);
+    if (!this.whole || this.wholeLimit !== limit) {
+      this.whole = new FeedAnswer(this.texts, selection, true);
+      this.wholeLimit = limit;
+    }
+    return this.whole;
+  }
+
+  eachNear(box: Box, visit: (lat: number, lon: number, dayNum: number) => void): void {
+    this.points.eachInBox(box, visit);
+  }
+}

@@ -2,27 +2,29 @@ import type { FastifyInstance } from 'fastify';
 import { backendApi } from './api.js';
 import { backendPages } from './pages.js';
 import { SiteAddress, type SiteSettings } from './origin.js';
+import { PgBackend } from './pgBackend.js';
 import { Backend, type BackendOptions } from './service.js';
+import type { BackendService } from './storage.js';
 
 export { Backend } from './service.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The stand-in backend behind the routes (tests and tools reach its store through it). */
-    syvyriBackend: Backend;
+    syvyriBackend: BackendService;
   }
 }
 
 /**
  * Puts the stand-in backend on the server: its protocol at "/rytko-xmlrpc/" and its pages
  * at the root. The database is opened (and on first use seeded) here, and closed with the
- * server.
+ * server: PostgreSQL when an address is set, else the SQLite file.
  */
 export async function registerBackend(
   app: FastifyInstance,
   options: BackendOptions & SiteSettings,
-): Promise<Backend> {
-  const backend = new Backend(options);
+): Promise<BackendService> {
+  const backend: BackendService = options.databaseUrl ? await PgBackend.open(options) : new Backend(options);
   app.decorate('syvyriBackend', backend);
   app.addHook('onClose', async () => backend.close());
   const site = new SiteAddress(options);

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -80,6 +80,18 @@ export async function startPostgres(): Promise<TestPostgres> {
       if (tries > 4) throw new Error(`PostgreSQL did not start: ${(err as Error).message}\n${fs.existsSync(path.join(dir, 'log')) ? fs.readFileSync(path.join(dir, 'log'), 'utf8') : ''}`);
     }
   }
+  // Whatever way the test process ends, the server goes with it.
+  const gone = () => {
+    try {
+      const args = ['-D', data, '-m', 'immediate', 'stop'];
+      if (asRoot) execFileSync('runuser', ['-u', 'postgres', '--', path.join(BIN, 'pg_ctl'), ...args], { stdio: 'ignore' });
+      else execFileSync(path.join(BIN, 'pg_ctl'), args, { stdio: 'ignore' });
+    } catch {
+      // Stopped already.
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', gone);
   const url = (database = 'postgres') => `postgres://${USER}:${PASSWORD}@127.0.0.1:${port}/${database}`;
   const stop = async (immediate = false) => {
     await as(path.join(BIN, 'pg_ctl'), ['-D', data, '-w', '-m', immediate ? 'immediate' : 'fast', 'stop']).catch(() => undefined);
@@ -101,6 +113,7 @@ export async function startPostgres(): Promise<TestPostgres> {
     stop,
     start,
     async destroy() {
+      process.off('exit', gone);
       await stop(true);
       fs.rmSync(dir, { recursive: true, force: true });
     },

@@ -5,6 +5,7 @@ import type { CatchReport } from './catchReport.js';
 import { CatchStore, type CatchListItem, type CatchRow, type FeedAnswer } from './catches.js';
 import { Coloring } from './coloring.js';
 import { openDatabase, readBesideWriter, type DB } from './db.js';
+import { catchNotice } from './notice.js';
 import { Outbox } from './outbox.js';
 import { EMPTY_PROFILE, type Profile } from './profile.js';
 import { locationScore, type ScoreResult } from './score.js';
@@ -212,15 +213,8 @@ export class Backend implements BackendService {
     });
     const steps = [...prepared.steps];
     if (report.emailNotification) {
-      const name = account.first_name ? ` ${account.first_name}` : '';
-      steps.push(
-        this.outbox.entry(
-          'catch-added',
-          account.email,
-          'Saaliisi on lisätty Syvyriin',
-          `Hei${name},\n\nsaaliisi (${c.species}, ${d}.${m}.${y}) on lisätty Syvyriin:\n${origin}/saalis/${prepared.id}/\n\nTerveisin\nSyvyri\n`,
-        ),
-      );
+      const notice = catchNotice(account, c.species, c.day, `${origin}/saalis/${prepared.id}/`);
+      steps.push(this.outbox.entry('catch-added', account.email, notice.subject, notice.body));
     }
     // The catch and its notice are one transaction: a crash between them must not leave a
     // catch whose notice never goes out (or a notice of a catch that is not there).

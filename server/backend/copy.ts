@@ -1,0 +1,127 @@
+import type pg from 'pg';
+import type { DB } from './db.js';
+import { ID_TABLES } from './pg.js';
+
+/** Each table the service keeps, with its columns and their PostgreSQL types, parents first. */
+const TABLES: { name: string; columns: [string, string][] }[] = [
+  {
+    name: 'users',
+    columns: [
+      ['id', 'integer'],
+      ['email', 'text'],
+      ['first_name', 'text'],
+      ['last_name', 'text'],
+      ['password_hash', 'bytea'],
+      ['password_salt', 'bytea'],
+      ['profile', 'text'],
+      ['created_at', 'bigint'],
+    ],
+  },
+  {
+    name: 'tokens',
+    columns: [
+      ['token_hash', 'bytea'],
+      ['user_id', 'integer'],
+      ['expires_at', 'bigint'],
+    ],
+  },
+  {
+    name: 'catches',
+    columns: [
+      ['id', 'integer'],
+      ['user_id', 'integer'],
+      ['author', 'text'],
+      ['species', 'text'],
+      ['weight', 'double precision'],
+      ['length', 'double precision'],
+      ['day', 'text'],
+      ['time', 'text'],
+      ['lat', 'double precision'],
+      ['lon', 'double precision'],
+      ['pub_lat', 'double precision'],
+      ['pub_lon', 'double precision'],
+      ['image', 'text'],
+      ['rain', 'double precision'],
+      ['snow', 'double precision'],
+      ['tday', 'double precision'],
+      ['method', 'text'],
+      ['bait', 'text'],
+      ['location', 'text'],
+      ['weather', 'text'],
+      ['story', 'text'],
+      ['released', 'integer'],
+      ['fields', 'text'],
+      ['feed_json', 'text'],
+      ['created_at', 'bigint'],
+    ],
+  },
+  {
+    name: 'outbox',
+    columns: [
+      ['id', 'integer'],
+      ['kind', 'text'],
+      ['to_addr', 'text'],
+      ['subject', 'text'],
+      ['body', 'text'],
+      ['created_at', 'bigint'],
+      ['sent_at', 'bigint'],
+      ['attempts', 'integer'],
+      ['last_error', 'text'],
+    ],
+  },
+  {
+    name: 'feedback',
+    columns: [
+      ['id', 'integer'],
+      ['name', 'text'],
+      ['email', 'text'],
+      ['message', 'text'],
+      ['created_at', 'bigint'],
+    ],
+  },
+];
+
+/** Rows per statement: each column goes as one array, so a statement has as many parameters as columns. */
+const BATCH = 10_000;
+
+/** Rows of each table, by name. */
+export type TableCounts = Record<string, number>;
+
+/** How many rows each table holds in PostgreSQL. */
+export async function countRows(client: pg.ClientBase): Promise<TableCounts> {
+  const counts: TableCounts = {};
+  for (const { name } of TABLES) counts[name] = Number((await client.query(`SELECT count(*) AS n FROM ${name}`)).rows[0].n);
+  return counts;
+}
+
+/**
+ * Copies every row of an SQLite database into an empty PostgreSQL one of the newest schema,
+ * keeping ids, on `client` inside the caller's transaction; the id sequences then continue
+ * after the highest id copied. Returns the rows copied per table.
+ */
+export async function copyRows(source: DB, client: pg.ClientBase): Promise<TableCounts> {
+  const copied: TableCounts = {};
+  for (const { name, columns } of TABLES) {
+    const names = columns.map(([c]) => c);
+    const insert = `INSERT INTO ${name} (${names.join(', ')}) SELECT * FROM unnest(${columns.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ')})`;
+    const rows = source.prepare(`SELECT ${names.join(', ')} FROM ${name} ORDER BY ${names[0]}`).raw().iterate() as IterableIterator<unknown[]>;
+    let batch: unknown[][] = columns.map(() => []);
+    let n = 0;
+    const flush = async () => {
+      if (batch[0].length === 0) return;
+      await client.query(insert, batch);
+      batch = columns.map(() => []);
+    };
+    for (const row of rows) {
+      for (let i = 0; i < row.length; i++) batch[i].push(row[i]);
+      n++;
+      if (batch[0].length === BATCH) await flush();
+    }
+    await flush();
+    copied[name] = n;
+  }
+  for (const table of ID_TABLES) {
+    await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), coalesce((SELECT max(id) FROM ${table}), 0) + 1, false)`);
+  }
+  return copied;
+}

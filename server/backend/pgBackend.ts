@@ -1,0 +1,538 @@
+import pg from 'pg';
+import { loadMunicipalities } from '../geodata.js';
+import { dailyWeather, weatherAt } from '../weather/model.js';
+import { AccountError, hashToken, newPassword, newToken, normaliseEmail, passwordMatches, TAKEN_MESSAGE, Accounts, type Account, type PasswordRow } from './accounts.js';
+import type { CatchReport } from './catchReport.js';
+import { CatchMemory, CatchStore, catchRecord, CATCH_COLUMNS, dayNumber, listItem, type CatchListItem, type CatchRow, type FeedAnswer, type NewCatch } from './catches.js';
+import { Coloring } from './coloring.js';
+import { copyRows } from './copy.js';
+import { openDatabase } from './db.js';
+import { catchNotice } from './notice.js';
+import { connectionConfig, migrate, openPool, unavailable } from './pg.js';
+import { EMPTY_PROFILE, type Profile } from './profile.js';
+import { locationScore, type ScoreResult } from './score.js';
+import { seedDatabase } from './seed.js';
+import type { BackendOptions } from './service.js';
+import { sendMail } from './smtp.js';
+import { LIMITS, type BackendService, type LimitName } from './storage.js';
+
+/** The channel a commit of new catches is announced on. */
+const CHANNEL = 'syvyri_catches';
+
+/** The columns of a catch row as the story page and the lists read it (never the writer's transaction). */
+const ROW_COLUMNS = 'id, user_id, author, species, weight, length, day, time, lat, lon, pub_lat, pub_lon, image, rain, snow, tday, method, bait, location, weather, story, released, fields, feed_json, created_at';
+
+/** Rows read per statement when the whole feed is loaded. */
+const LOAD_PAGE = 50_000;
+
+/** After this many failed attempts a message stays in the outbox unsent, for an operator to see. */
+const MAX_ATTEMPTS = 5;
+
+/** The camelCase names `catchRecord` gives each column. */
+const RECORD_KEYS: Record<(typeof CATCH_COLUMNS)[number], string> = {
+  id: 'id',
+  user_id: 'userId',
+  author: 'author',
+  species: 'species',
+  weight: 'weight',
+  length: 'length',
+  day: 'day',
+  time: 'time',
+  lat: 'lat',
+  lon: 'lon',
+  pub_lat: 'pubLat',
+  pub_lon: 'pubLon',
+  image: 'image',
+  rain: 'rain',
+  snow: 'snow',
+  tday: 'tday',
+  method: 'method',
+  bait: 'bait',
+  location: 'location',
+  weather: 'weather',
+  story: 'story',
+  released: 'released',
+  fields: 'fields',
+  feed_json: 'feedJson',
+  created_at: 'createdAt',
+};
+
+const n = CATCH_COLUMNS.length;
+/**
+ * A catch, its notice (when one is wished for) and the announcement to the other servers, in
+ * one statement and so one transaction: all of it commits, or none.
+ */
+const INSERT_CATCH = `WITH c AS (INSERT INTO catches (${CATCH_COLUMNS.join(', ')}) VALUES (${CATCH_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')})),
+  o AS (INSERT INTO outbox (kind, to_addr, subject, body, created_at) SELECT $${n + 1}::text, $${n + 2}::text, $${n + 3}::text, $${n + 4}::text, $${n + 5}::bigint WHERE $${n + 1}::text IS NOT NULL)
+  SELECT pg_notify('${CHANNEL}', $1::text)`;
+
+/**
+ * The catches in this server's memory, following the database. Every catch row carries the
+ * transaction that wrote it; a read of the catches written by transactions from `horizon`
+ * on, with the oldest transaction still running at that read as the next horizon, takes in
+ * every catch committed since the last read, whatever order the transactions committed in
+ * (a catch id handed out earlier may commit later). Catches already in memory (the own
+ * writes, or those read before while an older transaction still ran) are skipped.
+ */
+class PgCatches {
+  memory = new CatchMemory();
+  private horizon = '0';
+  private running: Promise<void> | undefined;
+  private queued: Promise<void> | undefined;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  /** Reads every placed catch into a fresh memory, then puts it in place of the old one. */
+  async load(): Promise<void> {
+    const client = await this.pool.connect();
+    const memory = new CatchMemory();
+    try {
+      // One snapshot for the whole read, and the horizon from the same snapshot.
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const { rows } = await client.query<{ horizon: string }>('SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS horizon');
+      let after = 0;
+      for (;;) {
+        const page = await client.query<[number, string, number, number, string]>({
+          text: 'SELECT id, feed_json, pub_lat, pub_lon, day FROM catches WHERE id > $1 AND feed_json IS NOT NULL ORDER BY id LIMIT $2',
+          values: [after, LOAD_PAGE],
+          rowMode: 'array',
+        });
+        for (const [id, json, lat, lon, day] of page.rows) memory.add(id, json, lat, lon, dayNumber(day));
+        if (page.rows.length < LOAD_PAGE) break;
+        after = page.rows[page.rows.length - 1][0];
+      }
+      await client.query('COMMIT');
+      this.memory = memory;
+      this.horizon = rows[0].horizon;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      unavailable(err);
+    } finally {
+      client.release();
+    }
+  }
+
+  private async catchUp(): Promise<void> {
+    let result;
+    try {
+      result = await this.pool.query<[string, number | null, string, number, number, string]>({
+        text: `SELECT pg_snapshot_xmin(pg_current_snapshot())::text, c.id, c.feed_json, c.pub_lat, c.pub_lon, c.day
+          FROM (SELECT 1) AS now LEFT JOIN catches c ON c.written_by >= $1::xid8 AND c.feed_json IS NOT NULL`,
+        values: [this.horizon],
+        rowMode: 'array',
+      });
+    } catch (err) {
+      unavailable(err);
+    }
+    const memory = this.memory;
+    for (const [, id, json, lat, lon, day] of result.rows) {
+      if (id !== null && !memory.has(id)) memory.add(id, json, lat, lon, dayNumber(day));
+    }
+    this.horizon = result.rows[0][0];
+  }
+
+  /**
+   * Resolves once the memory holds every catch committed before the call. A read already
+   * under way may have started before a commit acknowledged just now, so a call made while
+   * one runs waits for the next; calls that come together share it.
+   */
+  fresh(): Promise<void> {
+    if (!this.running) {
+      this.running = this.catchUp().finally(() => (this.running = undefined));
+      return this.running;
+    }
+    this.queued ??= this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = undefined;
+        return this.fresh();
+      });
+    return this.queued;
+  }
+}
+
+/**
+ * A limit's events as rows, so that every server counts the same ones. Checking and counting
+ * a key run in one transaction holding the key's advisory lock, so attempts sent at once to
+ * different servers are all counted, one after another.
+ */
+class PgLimits {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async attempt(checks: [LimitName, string][]): Promise<number> {
+    const now = Date.now();
+    const client = await this.pool.connect().catch(unavailable);
+    try {
+      await client.query('BEGIN');
+      // In one order on every server, so two transactions never wait for each other's locks.
+      const keys = checks.map(([name, key]) => `${name}:${key}`).sort();
+      await client.query('SELECT pg_advisory_xact_lock(hashtextextended(k, 0)) FROM unnest($1::text[]) AS k', [keys]);
+      for (const [name, key] of checks) {
+        const [limit, windowMs] = LIMITS[name];
+        const { rows } = await client.query<{ at: number }>('SELECT at FROM limit_events WHERE name = $1 AND key = $2 AND at > $3 ORDER BY at DESC LIMIT 1 OFFSET $4', [name, key, now - windowMs, limit - 1]);
+        if (rows.length > 0) {
+          await client.query('ROLLBACK');
+          return Math.max(1, Math.ceil((rows[0].at + windowMs - now) / 1000));
+        }
+      }
+      await client.query('INSERT INTO limit_events (name, key, at) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])', [
+        checks.map(([name]) => name),
+        checks.map(([, key]) => key),
+        checks.map(() => now),
+      ]);
+      await client.query('COMMIT');
+      return 0;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      unavailable(err);
+    } finally {
+      client.release();
+    }
+  }
+
+  async forgive(name: LimitName, key: string): Promise<void> {
+    await this.pool
+      .query('DELETE FROM limit_events WHERE ctid = (SELECT ctid FROM limit_events WHERE name = $1 AND key = $2 ORDER BY at DESC LIMIT 1)', [name, key])
+      .catch(unavailable);
+  }
+
+  async clear(name: LimitName, key: string): Promise<void> {
+    await this.pool.query('DELETE FROM limit_events WHERE name = $1 AND key = $2', [name, key]).catch(unavailable);
+  }
+
+  async keys(name: LimitName): Promise<number> {
+    const { rows } = await this.pool
+      .query<{ n: number }>('SELECT count(DISTINCT key) AS n FROM limit_events WHERE name = $1 AND at > $2', [name, Date.now() - LIMITS[name][1]])
+      .catch(unavailable);
+    return rows[0].n;
+  }
+
+  /** Drops the events every window has passed. */
+  async expire(): Promise<void> {
+    const longest = Math.max(...Object.values(LIMITS).map(([, windowMs]) => windowMs));
+    await this.pool.query('DELETE FROM limit_events WHERE at <= $1', [Date.now() - longest]);
+  }
+}
+
+/**
+ * The backend on PostgreSQL, shared by any number of servers, each one equal: ids come from
+ * the database, a write is answered once it is committed, and the map's catches stay in each
+ * server's memory, following the database (see PgCatches).
+ */
+export class PgBackend implements BackendService {
+  readonly coloring: Coloring;
+  private readonly catches: PgCatches;
+  private readonly limits: PgLimits;
+  private listener: pg.Client | undefined;
+  private closed = false;
+  private reconnect: NodeJS.Timeout | undefined;
+  /** Sends waiting mail and drops spent limit events now and then. */
+  private timer: NodeJS.Timeout | undefined;
+  private sending = false;
+
+  private constructor(
+    readonly options: BackendOptions,
+    readonly pool: pg.Pool,
+  ) {
+    this.catches = new PgCatches(pool);
+    this.limits = new PgLimits(pool);
+    this.coloring = new Coloring(loadMunicipalities, (lat, lon, time) => this.scoreNow(lat, lon, time).score);
+  }
+
+  /** Connects (stopping the start with a line naming the setting when it cannot), migrates, seeds once, loads the map's catches. */
+  static async open(options: BackendOptions): Promise<PgBackend> {
+    const pool = await openPool(options.databaseUrl!);
+    const backend = new PgBackend(options, pool);
+    try {
+      await migrate(pool, (client) => backend.seedIfEmpty(client));
+      await backend.listen();
+      await backend.catches.load();
+    } catch (err) {
+      await backend.close();
+      throw err;
+    }
+    backend.timer = setInterval(() => {
+      backend.limits.expire().catch(() => undefined);
+      backend.deliver().catch(() => undefined);
+    }, 30_000);
+    backend.timer.unref();
+    backend.wake();
+    return backend;
+  }
+
+  /** A fresh database gets the demo account and the seed catches, made as the SQLite file makes them and copied in one transaction. */
+  private async seedIfEmpty(client: pg.PoolClient): Promise<void> {
+    const { rows } = await client.query<{ n: number }>('SELECT count(*) AS n FROM users');
+    if (rows[0].n > 0) return;
+    const scratch = openDatabase(':memory:');
+    try {
+      scratch.transaction(() =>
+        seedDatabase(new Accounts(scratch, this.options.tokenMaxAgeSeconds), new CatchStore(scratch), {
+          catches: this.options.seedCatches,
+          demoEmail: this.options.demoEmail,
+          demoPassword: this.options.demoPassword,
+          municipalities: loadMunicipalities(),
+          dayWeather: dailyWeather,
+        }),
+      )();
+      await client.query('BEGIN');
+      try {
+        await copyRows(scratch, client);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      scratch.close();
+    }
+  }
+
+  /**
+   * Listens for catches committed by other servers, so the memory follows them between
+   * requests too. A lost connection is made again, and the memory then read again whole:
+   * whatever happened to the database meanwhile (a restore, say), this server answers what it
+   * holds.
+   */
+  private async listen(): Promise<void> {
+    const client = new pg.Client(connectionConfig(this.options.databaseUrl!));
+    const lost = () => {
+      if (this.listener !== client) return;
+      this.listener = undefined;
+      client.end().catch(() => undefined);
+      this.retryListen();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', () => this.catches.fresh().catch(() => undefined));
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this.listener = client;
+  }
+
+  private retryListen(): void {
+    if (this.closed || this.reconnect) return;
+    this.reconnect = setTimeout(async () => {
+      this.reconnect = undefined;
+      try {
+        await this.listen();
+        await this.catches.load();
+      } catch {
+        this.listener?.end().catch(() => undefined);
+        this.listener = undefined;
+        this.retryListen();
+      }
+    }, 1_000);
+    this.reconnect.unref();
+  }
+
+  attempt(checks: [LimitName, string][]): Promise<number> {
+    return this.limits.attempt(checks);
+  }
+
+  forgive(name: LimitName, key: string): Promise<void> {
+    return this.limits.forgive(name, key);
+  }
+
+  clearLimit(name: LimitName, key: string): Promise<void> {
+    return this.limits.clear(name, key);
+  }
+
+  limitKeys(name: LimitName): Promise<number> {
+    return this.limits.keys(name);
+  }
+
+  private async query<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R[]> {
+    try {
+      return (await this.pool.query<R>(text, values)).rows;
+    } catch (err) {
+      unavailable(err);
+    }
+  }
+
+  async account(token: string | undefined | null): Promise<Account | undefined> {
+    if (!token || token.length > 200) return undefined;
+    const rows = await this.query<Account>(
+      `SELECT u.id, u.email, u.first_name, u.last_name FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = $1 AND t.expires_at > $2`,
+      [hashToken(token), Date.now()],
+    );
+    return rows[0];
+  }
+
+  async signIn(email: string, password: string): Promise<{ account: Account; token: string } | undefined> {
+    const [row] = await this.query<Account & PasswordRow>('SELECT * FROM users WHERE lower(email) = lower($1)', [normaliseEmail(email)]);
+    if (!(await passwordMatches(row, password)) || !row) return undefined;
+    const { token, hash } = newToken();
+    const now = Date.now();
+    await this.query('WITH gone AS (DELETE FROM tokens WHERE expires_at <= $1) INSERT INTO tokens (token_hash, user_id, expires_at) VALUES ($2, $3, $4)', [
+      now,
+      hash,
+      row.id,
+      now + this.options.tokenMaxAgeSeconds * 1000,
+    ]);
+    return { account: { id: row.id, email: row.email, first_name: row.first_name, last_name: row.last_name }, token };
+  }
+
+  async createAccount(email: string, password: string, firstName: string, lastName: string): Promise<Account> {
+    const address = normaliseEmail(email);
+    const { salt, hash } = newPassword(password);
+    try {
+      const [{ id }] = await this.query<{ id: number }>(
+        'INSERT INTO users (email, first_name, last_name, password_hash, password_salt, created_at) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
+        [address, firstName.trim(), lastName.trim(), hash, salt, Date.now()],
+      );
+      return { id, email: address, first_name: firstName.trim(), last_name: lastName.trim() };
+    } catch (err) {
+      if ((err as { code?: string }).code === '23505') throw new AccountError(TAKEN_MESSAGE);
+      throw err;
+    }
+  }
+
+  async accountExists(email: string): Promise<boolean> {
+    return (await this.query('SELECT 1 FROM users WHERE lower(email) = lower($1)', [normaliseEmail(email)])).length > 0;
+  }
+
+  async feed(south: number, west: number, north: number, east: number, limit: number): Promise<FeedAnswer> {
+    await this.catches.fresh();
+    return this.catches.memory.feed(south, west, north, east, limit);
+  }
+
+  private scoreNow(lat: number, lon: number, time = new Date()): ScoreResult {
+    const memory = this.catches.memory;
+    return locationScore(lat, lon, time, (south, west, north, east, visit) => memory.eachNear({ south, west, north, east }, visit), weatherAt);
+  }
+
+  async score(lat: number, lon: number, time?: Date): Promise<ScoreResult> {
+    await this.catches.fresh();
+    return this.scoreNow(lat, lon, time);
+  }
+
+  async ownCatchesJson(userId: number): Promise<string> {
+    const rows = await this.query<CatchRow>(`SELECT ${ROW_COLUMNS} FROM catches WHERE user_id = $1 ORDER BY day DESC, id DESC`, [userId]);
+    return JSON.stringify(rows.map((r) => listItem(r, true)));
+  }
+
+  async catchRow(id: number): Promise<CatchRow | undefined> {
+    if (!Number.isSafeInteger(id) || id > 2 ** 31 - 1) return undefined;
+    return (await this.query<CatchRow>(`SELECT ${ROW_COLUMNS} FROM catches WHERE id = $1`, [id]))[0];
+  }
+
+  async publicCatch(id: number): Promise<CatchListItem | undefined> {
+    const row = await this.catchRow(id);
+    return row ? listItem(row, false) : undefined;
+  }
+
+  async pictureCatch(image: string): Promise<{ id: number; species: string } | undefined> {
+    return (await this.query<{ id: number; species: string }>('SELECT id, species FROM catches WHERE image = $1 ORDER BY id LIMIT 1', [image]))[0];
+  }
+
+  async catchCount(): Promise<number> {
+    return (await this.query<{ n: number }>('SELECT count(*) AS n FROM catches', []))[0].n;
+  }
+
+  async addReportedCatch(account: Account, report: CatchReport, origin: string): Promise<number> {
+    const c = report.catch;
+    const [y, m, d] = c.day.split('-').map(Number);
+    const weather = c.lat !== null && c.lon !== null ? dailyWeather(c.lat, c.lon, y, m, d) : null;
+    const withWeather = { ...c, userId: account.id, rain: weather?.rrday ?? null, snow: weather?.snow ?? null, tday: weather?.tday ?? null };
+    return this.insertCatch(withWeather, report.emailNotification ? { account, link: (id) => `${origin}/saalis/${id}/` } : undefined);
+  }
+
+  /**
+   * Stores a catch, with the notice of it when one is asked for, in one transaction; resolves
+   * with its id once committed, when it is in this server's memory too.
+   */
+  async insertCatch(c: NewCatch, notify?: { account: Account; link: (id: number) => string }): Promise<number> {
+    const [{ id }] = await this.query<{ id: number }>("SELECT nextval('catches_id_seq')::integer AS id", []);
+    const record = catchRecord(id, c);
+    const notice = notify ? catchNotice(notify.account, c.species, c.day, notify.link(id)) : null;
+    await this.query(INSERT_CATCH, [
+      ...CATCH_COLUMNS.map((column) => record.row[RECORD_KEYS[column]]),
+      notice ? 'catch-added' : null,
+      notify?.account.email ?? null,
+      notice?.subject ?? null,
+      notice?.body ?? null,
+      Date.now(),
+    ]);
+    if (record.pos && record.json) this.catches.memory.add(id, record.json, record.pos.lat, record.pos.lon, record.dayNum);
+    if (notice) this.wake();
+    return id;
+  }
+
+  async profile(userId: number): Promise<Profile> {
+    const [row] = await this.query<{ profile: string | null }>('SELECT profile FROM users WHERE id = $1', [userId]);
+    return row?.profile ? (JSON.parse(row.profile) as Profile) : EMPTY_PROFILE;
+  }
+
+  async saveProfile(userId: number, profile: Profile): Promise<void> {
+    await this.query('UPDATE users SET profile = $1 WHERE id = $2', [JSON.stringify(profile), userId]);
+  }
+
+  async saveFeedback(name: string, email: string, message: string): Promise<void> {
+    await this.query('INSERT INTO feedback (name, email, message, created_at) VALUES ($1, $2, $3, $4)', [name, email, message, Date.now()]);
+  }
+
+  async mail(kind: string, to: string, subject: string, body: string): Promise<void> {
+    await this.query('INSERT INTO outbox (kind, to_addr, subject, body, created_at) VALUES ($1, $2, $3, $4, $5)', [kind, to, subject, body, Date.now()]);
+    this.wake();
+  }
+
+  /** Delivers soon what was stored (with a relay). */
+  private wake(): void {
+    if (this.options.smtpUrl) setImmediate(() => this.deliver().catch(() => undefined));
+  }
+
+  /**
+   * Sends what is waiting, one message per transaction: the message's row stays locked while
+   * it is sent, so no other server takes it, and is marked sent in the same transaction. A
+   * server that dies while sending lets go of its lock with its connection; the message is
+   * then sent by whoever looks next.
+   */
+  async deliver(): Promise<void> {
+    if (!this.options.smtpUrl || this.sending || this.closed) return;
+    this.sending = true;
+    let client: pg.PoolClient | undefined;
+    try {
+      client = await this.pool.connect();
+      // Each message is tried once a round: one the relay refused waits for the next.
+      let after = 0;
+      for (;;) {
+        await client.query('BEGIN');
+        const { rows } = await client.query<{ id: number; to_addr: string; subject: string; body: string }>(
+          'SELECT id, to_addr, subject, body FROM outbox WHERE sent_at IS NULL AND attempts < $1 AND id > $2 ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED',
+          [MAX_ATTEMPTS, after],
+        );
+        const m = rows[0];
+        if (!m) {
+          await client.query('COMMIT');
+          return;
+        }
+        after = m.id;
+        try {
+          await sendMail(this.options.smtpUrl, { from: this.options.mailFrom, to: m.to_addr, subject: m.subject, text: m.body });
+          await client.query('UPDATE outbox SET sent_at = $1, attempts = attempts + 1 WHERE id = $2', [Date.now(), m.id]);
+        } catch (err) {
+          await client.query('UPDATE outbox SET attempts = attempts + 1, last_error = $1 WHERE id = $2', [String((err as Error).message).slice(0, 500), m.id]);
+        }
+        await client.query('COMMIT');
+      }
+    } catch (err) {
+      await client?.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client?.release();
+      this.sending = false;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer) clearInterval(this.timer);
+    if (this.reconnect) clearTimeout(this.reconnect);
+    const listener = this.listener;
+    this.listener = undefined;
+    await listener?.end().catch(() => undefined);
+    await this.pool.end().catch(() => undefined);
+  }
+}
