@@ -1,40 +1,8 @@
-import net from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.js';
 import { Outbox, type OutboxMessage } from './outbox.js';
 import { formatMessage } from './smtp.js';
-
-/** A mail relay that accepts everything (or refuses recipients) and keeps what it got. */
-async function fakeRelay(refuseRecipients = false) {
-  const received: string[] = [];
-  const server = net.createServer((socket) => {
-    let data = false;
-    let message = '';
-    socket.write('220 fake ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      for (const line of chunk.toString('utf8').split(/(?<=\r\n)/)) {
-        if (data) {
-          if (line === '.\r\n') {
-            data = false;
-            received.push(message);
-            socket.write('250 queued\r\n');
-          } else message += line;
-        } else if (/^EHLO/.test(line)) socket.write('250-fake\r\n250 8BITMIME\r\n');
-        else if (/^MAIL FROM/.test(line)) socket.write('250 ok\r\n');
-        else if (/^RCPT TO/.test(line)) socket.write(refuseRecipients ? '550 no such user\r\n' : '250 ok\r\n');
-        else if (/^DATA/.test(line)) {
-          data = true;
-          message = '';
-          socket.write('354 go ahead\r\n');
-        } else if (/^QUIT/.test(line)) socket.end('221 bye\r\n');
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `smtp://127.0.0.1:${port}`, received, close: () => new Promise((r) => server.close(r)) };
-}
+import { fakeRelay } from './fixtures/fakeRelay.js';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {

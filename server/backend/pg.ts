@@ -148,8 +148,10 @@ export function connectionConfig(url: string): pg.ClientConfig {
  */
 export async function openPool(url: string, max?: number): Promise<pg.Pool> {
   const pool = new pg.Pool(poolConfig(url, max));
-  // An idle connection the database drops must not end the process; the next query reconnects.
+  // A connection the database drops must not end the process: an idle one is replaced at the
+  // next query, and one in use fails its query, which answers for it.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     await pool.query('SELECT 1');
   } catch (err) {

@@ -8,8 +8,15 @@ import pg from 'pg';
 
 const run = promisify(execFile);
 
-/** Where Debian's `postgresql` package puts the server's programs. */
-const BIN = process.env.SYVYRI_PG_BIN ?? '/usr/lib/postgresql/15/bin';
+/** Where Debian's `postgresql` package puts the server's programs: the newest version installed. */
+function findBin(): string {
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root) ? fs.readdirSync(root).filter((v) => /^\d+$/.test(v) && fs.existsSync(path.join(root, v, 'bin', 'initdb'))) : [];
+  versions.sort((a, b) => Number(b) - Number(a));
+  return path.join(root, versions[0] ?? '15', 'bin');
+}
+
+const BIN = process.env.SYVYRI_PG_BIN ?? findBin();
 
 /** Whether a PostgreSQL server can be started for the tests on this machine. */
 export const havePostgres = fs.existsSync(path.join(BIN, 'initdb')) && fs.existsSync(path.join(BIN, 'pg_ctl'));

@@ -66,7 +66,7 @@ export async function routeTestServer(overrides: Partial<ServerConfig> = {}, eng
   const config: ServerConfig = {
     ...loadConfig({}),
     dbPath: path.join(dir, 'db.sqlite'),
-    databaseUrl: engine === 'postgres' ? await (await testPostgres()).database() : '',
+    databaseUrl: engine === 'postgres' ? (overrides.databaseUrl ?? (await (await testPostgres()).database())) : '',
     distDir: path.join(dir, 'no-dist'),
     seedCatches: 300,
     ...overrides,

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catchReportForm } from './fixtures/catchReportForm.js';
+import { fakeRelay } from './fixtures/fakeRelay.js';
+import type { PgBackend } from './pgBackend.js';
+import { havePostgres, noPostgresReason } from './pgTesting.js';
+import { query, routeTestServer, stopTestPostgres, testPostgres, type RouteTestServer } from './testing.js';
+
+afterAll(stopTestPostgres);
+
+/** Two servers on one new PostgreSQL database, started at the same moment. */
+async function twoServers(overrides: Parameters<typeof routeTestServer>[0] = {}): Promise<[RouteTestServer, RouteTestServer]> {
+  const databaseUrl = await (await testPostgres()).database();
+  const [a, b] = await Promise.all([routeTestServer({ ...overrides, databaseUrl }, 'postgres'), routeTestServer({ ...overrides, databaseUrl }, 'postgres')]);
+  return [a, b];
+}
+
+const box = { lat0: 59, lon0: 19, lat1: 71, lon1: 33 };
+
+describe.skipIf(!havePostgres)('two servers on one PostgreSQL database', () => {
+  let a: RouteTestServer;
+  let b: RouteTestServer;
+
+  beforeAll(async () => {
+    [a, b] = await twoServers({ seedCatches: 200 });
+  });
+  afterAll(async () => {
+    await a.close();
+    await b.close();
+  });
+
+  it('seed the demo data once though started at the same moment, and answer the same feed', async () => {
+    expect(await a.value('SELECT count(*) FROM catches')).toBe(200);
+    expect(await a.value('SELECT count(*) FROM users WHERE email = ?', a.config.demoEmail)).toBe(1);
+    expect(await a.value('SELECT count(*) FROM syvyri_schema')).toBe(1);
+    expect((await a.get(query('geojsonall', box))).body).toBe((await b.get(query('geojsonall', box))).body);
+  });
+
+  it('answer a token given by one on the other', async () => {
+    const token = await a.demoToken();
+    expect((await b.get(query('getprofile', { token }))).status).toBe(200);
+  });
+
+  it('answer a catch reported through one in the feed, own list, lookup and score of the other at the next request', async () => {
+    const token = await a.demoToken();
+    // Each round reports and reads at once: the other server has had no time to hear of the catch first.
+    for (let round = 0; round < 10; round++) {
+      const lat = (62 + round * 0.05).toFixed(5);
+      const before = (await b.get(query('locationscore', { lat, lon: '27.5' }))).json().factors.nearbyCatches;
+      const posted = await a.post(catchReportForm(token, { lat, lon: '27.5', species: 'Kuha', date: '01-06-2025' }));
+      expect(posted.status).toBe(200);
+      const id = posted.json().post_id;
+      const [feed, list, found, score] = await Promise.all([
+        b.get(query('geojsonall', box)),
+        b.get(query('listcatch', { token })),
+        b.get(query('getcatch', { id })),
+        b.get(query('locationscore', { lat, lon: '27.5' })),
+      ]);
+      expect(feed.json().map((f: any) => f.properties.id)).toContain(id);
+      expect(list.json().map((c: any) => c.ID)).toContain(id);
+      expect(found.json()).toEqual([expect.objectContaining({ ID: id, Species: 'Kuha' })]);
+      expect(score.json().factors.nearbyCatches).toBeGreaterThan(before);
+    }
+  });
+
+  it('answer a profile saved through one as the other reads it at once', async () => {
+    const token = await a.demoToken();
+    for (const name of ['Mökkiranta', 'Laituri', 'Salmi']) {
+      const profile = JSON.stringify({ places: [{ coords: [61.5, 23.7], name }], emailNotifications: false });
+      expect((await a.get(query('setprofile', { token, profile }))).json()).toEqual({ success: 1 });
+      expect((await b.get(query('getprofile', { token }))).json().places[0].name).toBe(name);
+    }
+  });
+
+  it('lock an address after five wrong sign-ins spread over both, as five on one would', async () => {
+    const email = 'vuorotellen@example.fi';
+    const servers = [a, b, a, b, a];
+    for (const s of servers) expect((await s.get(query('signin', { email, password: 'vaara' }))).body).toBe('AUTHENTICATION_FAILED');
+    for (const s of [a, b]) {
+      const locked = await s.get(query('signin', { email, password: 'vaara' }));
+      expect(locked.status).toBe(429);
+      expect(Number(locked.headers['retry-after'])).toBeGreaterThan(14 * 60);
+    }
+  });
+
+  it('count guesses sent to both at once, each one', async () => {
+    const email = 'yhtaaikaa@example.fi';
+    const answers = await Promise.all(Array.from({ length: 16 }, (_, i) => (i % 2 ? a : b).get(query('signin', { email, password: `x${i}` }))));
+    expect(answers.filter((r) => r.body === 'AUTHENTICATION_FAILED')).toHaveLength(5);
+    expect(answers.filter((r) => r.status === 429)).toHaveLength(11);
+  });
+});
+
+describe.skipIf(!havePostgres)('the outbox with two servers', () => {
+  it('sends a message once though both deliver at the same time', async () => {
+    const relay = await fakeRelay();
+    const [a, b] = await twoServers({ seedCatches: 5, smtpUrl: relay.url });
+    try {
+      const shares = 6;
+      for (let i = 0; i < shares; i++) await (a.service as PgBackend).mail('share', `kaveri${i}@example.fi`, 'Hei', `viesti ${i}`);
+      const backends = [a.service, b.service] as PgBackend[];
+      await Promise.all([...backends, ...backends].map((x) => x.deliver()));
+      await Promise.all(backends.map((x) => x.deliver()));
+      expect(relay.received).toHaveLength(shares);
+      expect(new Set(relay.received.map((m) => /^To: (.*)$/m.exec(m)![1])).size).toBe(shares);
+      expect(await a.value('SELECT count(*) FROM outbox WHERE sent_at IS NULL')).toBe(0);
+    } finally {
+      await a.close();
+      await b.close();
+      await relay.close();
+    }
+  });
+
+  it('sends again a message whose sender died before it was sent, and not while that sender lives', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const stuck = await fakeRelay(false, held);
+    const good = await fakeRelay();
+    const databaseUrl = await (await testPostgres()).database();
+    const a = await routeTestServer({ seedCatches: 0, smtpUrl: stuck.url, databaseUrl }, 'postgres');
+    const b = await routeTestServer({ seedCatches: 0, smtpUrl: good.url, databaseUrl }, 'postgres');
+    try {
+      const pa = a.service as PgBackend;
+      const pb = b.service as PgBackend;
+      await pa.mail('share', 'odottaa@example.fi', 'Hei', 'viesti');
+      // A holds the message while its relay takes its time; B finds nothing to take.
+      const sending = pa.deliver().catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 300));
+      await pb.deliver();
+      expect(good.received).toHaveLength(0);
+      // A dies with the message unsent: to the database, its connection goes, and its claim with it.
+      expect(await b.value("SELECT count(pg_terminate_backend(pid)) FROM pg_stat_activity WHERE state = 'idle in transaction' AND datname = current_database()")).toBe(1);
+      // The database lets go of a cut connection's locks within moments.
+      for (let i = 0; i < 50 && good.received.length === 0; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        await pb.deliver();
+      }
+      expect(good.received).toHaveLength(1);
+      await pb.deliver();
+      expect(good.received).toHaveLength(1);
+      release();
+      await sending;
+    } finally {
+      release();
+      await b.close();
+      await a.close().catch(() => undefined);
+      await stuck.close();
+      await good.close();
+    }
+  });
+});
+
+describe.skipIf(havePostgres)('PostgreSQL', () => {
+  it.skip(noPostgresReason, () => undefined);
+});
