@@ -76,6 +76,11 @@ export async function backendPages(app: FastifyInstance, opts: BackendPagesOptio
 
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
 
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof StorageUnavailable) return sendPage(reply.header('Retry-After', '5'), 503, 'Yritä hetken päästä uudelleen', `<h1>Yritä hetken päästä uudelleen</h1><p>${escapeHtml(UNAVAILABLE_MESSAGE)}</p>`);
+    throw err;
+  });
+
   app.get<{ Params: { id: string } }>('/saalis/:id/', async (req, reply) => {
     const row = /^\d{1,15}$/.test(req.params.id) ? await backend.catchRow(Number(req.params.id)) : undefined;
     if (!row) return notFound(reply, 'Saalista ei löytynyt.');

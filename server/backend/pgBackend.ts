@@ -67,6 +67,33 @@ const INSERT_CATCH = `WITH c AS (INSERT INTO catches (${CATCH_COLUMNS.join(', ')
   SELECT pg_notify('${CHANNEL}', $1::text)`;
 
 /**
+ * A piece of work that sees the database as it is when it starts (a read of new catches, a
+ * round of mail). A call resolves once a run that started after the call is done: a run
+ * already under way may have started before what the caller has just committed, so the call
+ * waits for the next one, and the calls that come together share that one.
+ */
+class Rounds {
+  private running: Promise<void> | undefined;
+  private queued: Promise<void> | undefined;
+
+  constructor(private readonly work: () => Promise<void>) {}
+
+  run(): Promise<void> {
+    if (!this.running) {
+      this.running = this.work().finally(() => (this.running = undefined));
+      return this.running;
+    }
+    this.queued ??= this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = undefined;
+        return this.run();
+      });
+    return this.queued;
+  }
+}
+
+/**
  * The catches in this server's memory, following the database. Every catch row carries the
  * transaction that wrote it; a read of the catches written by transactions from `horizon`
  * on, with the oldest transaction still running at that read as the next horizon, takes in
@@ -77,8 +104,6 @@ const INSERT_CATCH = `WITH c AS (INSERT INTO catches (${CATCH_COLUMNS.join(', ')
 class PgCatches {
   memory = new CatchMemory();
   private horizon = '0';
-  private running: Promise<void> | undefined;
-  private queued: Promise<void> | undefined;
 
   constructor(private readonly pool: pg.Pool) {}
 
@@ -131,23 +156,11 @@ class PgCatches {
     this.horizon = result.rows[0][0];
   }
 
-  /**
-   * Resolves once the memory holds every catch committed before the call. A read already
-   * under way may have started before a commit acknowledged just now, so a call made while
-   * one runs waits for the next; calls that come together share it.
-   */
+  private readonly rounds = new Rounds(() => this.catchUp());
+
+  /** Resolves once the memory holds every catch committed before the call. */
   fresh(): Promise<void> {
-    if (!this.running) {
-      this.running = this.catchUp().finally(() => (this.running = undefined));
-      return this.running;
-    }
-    this.queued ??= this.running
-      .catch(() => undefined)
-      .then(() => {
-        this.queued = undefined;
-        return this.fresh();
-      });
-    return this.queued;
+    return this.rounds.run();
   }
 }
 
@@ -228,7 +241,7 @@ export class PgBackend implements BackendService {
   private reconnect: NodeJS.Timeout | undefined;
   /** Sends waiting mail and drops spent limit events now and then. */
   private timer: NodeJS.Timeout | undefined;
-  private sending = false;
+  private readonly mailRounds = new Rounds(() => this.deliverRound());
 
   private constructor(
     readonly options: BackendOptions,
@@ -489,9 +502,12 @@ export class PgBackend implements BackendService {
    * server that dies while sending lets go of its lock with its connection; the message is
    * then sent by whoever looks next.
    */
-  async deliver(): Promise<void> {
-    if (!this.options.smtpUrl || this.sending || this.closed) return;
-    this.sending = true;
+  deliver(): Promise<void> {
+    return this.mailRounds.run();
+  }
+
+  private async deliverRound(): Promise<void> {
+    if (!this.options.smtpUrl || this.closed) return;
     let client: pg.PoolClient | undefined;
     try {
       client = await this.pool.connect();
@@ -522,7 +538,6 @@ export class PgBackend implements BackendService {
       throw err;
     } finally {
       client?.release();
-      this.sending = false;
     }
   }
 

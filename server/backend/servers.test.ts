@@ -62,6 +62,24 @@ describe.skipIf(!havePostgres)('two servers on one PostgreSQL database', () => {
     }
   });
 
+  it('acknowledge a catch only once it is committed: one the database refuses is answered as an error and shown nowhere', async () => {
+    await a.rows(`CREATE FUNCTION refuse_story() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+      IF NEW.story = 'Ei tallennu' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$`);
+    await a.rows('CREATE TRIGGER refuse_story BEFORE INSERT ON catches FOR EACH ROW EXECUTE FUNCTION refuse_story()');
+    try {
+      const token = await a.demoToken();
+      const before = await a.value('SELECT count(*) FROM catches');
+      const feeds = await Promise.all([a, b].map(async (s) => (await s.get(query('geojsonall', box))).body));
+      const posted = await a.post(catchReportForm(token, { story: 'Ei tallennu', lat: '63.3', lon: '28.1' }));
+      expect(posted.status).toBe(500);
+      expect(posted.json().success).toBe(0);
+      expect(await a.value('SELECT count(*) FROM catches')).toBe(before);
+      expect(await Promise.all([a, b].map(async (s) => (await s.get(query('geojsonall', box))).body))).toEqual(feeds);
+    } finally {
+      await a.rows('DROP TRIGGER refuse_story ON catches');
+    }
+  });
+
   it('answer a profile saved through one as the other reads it at once', async () => {
     const token = await a.demoToken();
     for (const name of ['Mökkiranta', 'Laituri', 'Salmi']) {
@@ -121,6 +139,8 @@ describe.skipIf(!havePostgres)('the outbox with two servers', () => {
     try {
       const pa = a.service as PgBackend;
       const pb = b.service as PgBackend;
+      // B's first round at its start is over before the message comes.
+      await pb.deliver();
       await pa.mail('share', 'odottaa@example.fi', 'Hei', 'viesti');
       // A holds the message while its relay takes its time; B finds nothing to take.
       const sending = pa.deliver().catch(() => undefined);
@@ -149,6 +169,4 @@ describe.skipIf(!havePostgres)('the outbox with two servers', () => {
   });
 });
 
-describe.skipIf(havePostgres)('PostgreSQL', () => {
-  it.skip(noPostgresReason, () => undefined);
-});
+if (!havePostgres) it.skip(noPostgresReason, () => undefined);
