@@ -1,6 +1,9 @@
+import fs from 'node:fs';
 import type pg from 'pg';
-import type { DB } from './db.js';
-import { ID_TABLES } from './pg.js';
+import Database from 'better-sqlite3';
+import { hidePassword, SettingError } from '../config.js';
+import { SCHEMA_VERSION, type DB } from './db.js';
+import { ID_TABLES, migrate, openPool } from './pg.js';
 
 /** Each table the service keeps, with its columns and their PostgreSQL types, parents first. */
 const TABLES: { name: string; columns: [string, string][] }[] = [
@@ -124,4 +127,56 @@ export async function copyRows(source: DB, client: pg.ClientBase): Promise<Table
     await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), coalesce((SELECT max(id) FROM ${table}), 0) + 1, false)`);
   }
   return copied;
+}
+
+/** How many rows each table holds in the SQLite file. */
+function sourceCounts(source: DB): TableCounts {
+  const counts: TableCounts = {};
+  for (const { name } of TABLES) counts[name] = source.prepare(`SELECT count(*) FROM ${name}`).pluck().get() as number;
+  return counts;
+}
+
+/**
+ * Moves a service up from its SQLite file: copies every row into an empty PostgreSQL
+ * database (made ready with the newest schema), in one transaction, and checks that each
+ * table then holds as many rows as the file. A target that already holds data is refused
+ * and left as it was. The file is only read.
+ */
+export async function copyDatabase(file: string, url: string): Promise<TableCounts> {
+  if (!fs.existsSync(file)) throw new SettingError(`${file}: no such SQLite file`);
+  const source = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const version = source.pragma('user_version', { simple: true }) as number;
+    if (version !== SCHEMA_VERSION) {
+      throw new SettingError(`${file}: the file's schema is version ${version}, this server's ${SCHEMA_VERSION}: start the server on it once, then copy`);
+    }
+    const pool = await openPool(url, 2, hidePassword(url));
+    try {
+      let copied: TableCounts = {};
+      await migrate(pool, async (client) => {
+        const held = Object.entries(await countRows(client)).filter(([, n]) => n > 0);
+        if (held.length > 0) {
+          throw new SettingError(`the PostgreSQL database already holds data (${held.map(([t, n]) => `${t}: ${n}`).join(', ')}): copy only into an empty one`);
+        }
+        const expected = sourceCounts(source);
+        await client.query('BEGIN');
+        try {
+          copied = await copyRows(source, client);
+          const stored = await countRows(client);
+          for (const [table, n] of Object.entries(expected)) {
+            if (stored[table] !== n || copied[table] !== n) throw new Error(`${table}: ${n} rows in the file, ${stored[table]} in PostgreSQL after the copy`);
+          }
+          await client.query('COMMIT');
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw err;
+        }
+      });
+      return copied;
+    } finally {
+      await pool.end();
+    }
+  } finally {
+    source.close();
+  }
 }

@@ -78,6 +78,9 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+/** The newest schema version. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
 /**
  * Opens (creating when needed) the backend's database: WAL journal, so that a reader never
  * waits for a writer and a crash loses nothing that was committed, and the newest schema.

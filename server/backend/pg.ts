@@ -146,7 +146,7 @@ export function connectionConfig(url: string): pg.ClientConfig {
  * that it can be reached and signed in to. A database that cannot stops the start with a
  * line that names the setting, never its password.
  */
-export async function openPool(url: string, max?: number): Promise<pg.Pool> {
+export async function openPool(url: string, max?: number, shown = `SYVYRI_DATABASE_URL=${hidePassword(url)}`): Promise<pg.Pool> {
   const pool = new pg.Pool(poolConfig(url, max));
   // A connection the database drops must not end the process: an idle one is replaced at the
   // next query, and one in use fails its query, which answers for it.
@@ -156,7 +156,7 @@ export async function openPool(url: string, max?: number): Promise<pg.Pool> {
     await pool.query('SELECT 1');
   } catch (err) {
     await pool.end().catch(() => undefined);
-    throw new SettingError(`SYVYRI_DATABASE_URL=${hidePassword(url)}: cannot use the database: ${(err as Error).message || (err as { code?: string }).code}`);
+    throw new SettingError(`${shown}: cannot use the database: ${(err as Error).message || (err as { code?: string }).code}`);
   }
   return pool;
 }
