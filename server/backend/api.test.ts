@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadMunicipalities } from '../geodata.js';
 import { MAX_PROFILE_BYTES } from './profile.js';
 import { ENGINES, query, routeTestServer, stopTestPostgres, unavailableEngine, type RouteTestServer } from './testing.js';
-import { noPostgresReason } from './pgTesting.js';
+import { noPostgresReason } from './localPostgres.js';
 import { catchReportForm } from './fixtures/catchReportForm.js';
 
 afterAll(stopTestPostgres);

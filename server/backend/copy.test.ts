@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../config.js';
 import { catchReportForm } from './fixtures/catchReportForm.js';
 import { copyDatabase } from './copy.js';
-import { havePostgres, noPostgresReason } from './pgTesting.js';
+import { havePostgres, noPostgresReason } from './localPostgres.js';
 import { query, routeTestServer, stopTestPostgres, testPostgres } from './testing.js';
 
 const run = promisify(execFile);
@@ -58,7 +58,7 @@ describe.skipIf(!havePostgres)('copying an SQLite file into PostgreSQL', () => {
       const refused = await run(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts', 'db-copy.ts'), lite.config.dbPath, target]).catch((err) => err);
       expect(refused.code).toBe(1);
       expect(refused.stderr.trim()).toMatch(/^Syvyri cannot copy: the PostgreSQL database already holds data \(users: \d+, tokens: \d+, catches: 152, outbox: 1, feedback: 1\): copy only into an empty one$/);
-      expect(refused.stderr).not.toContain('testisalasana');
+      expect(refused.stderr).not.toContain((await testPostgres()).password);
       const check = await routeTestServer({ databaseUrl: target }, 'postgres');
       try {
         expect(await check.value('SELECT count(*) FROM catches')).toBe(before);

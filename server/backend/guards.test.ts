@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashLimiter } from './accounts.js';
 import { ENGINES, query, routeTestServer, stopTestPostgres, unavailableEngine, type RouteTestServer } from './testing.js';
-import { noPostgresReason } from './pgTesting.js';
+import { noPostgresReason } from './localPostgres.js';
 
 afterAll(stopTestPostgres);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, query, routeTestServer, stopTestPostgres, unavailableEngine, type RouteTestServer } from './testing.js';
-import { noPostgresReason } from './pgTesting.js';
+import { noPostgresReason } from './localPostgres.js';
 
 afterAll(stopTestPostgres);
 

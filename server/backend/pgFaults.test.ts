@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../config.js';
 import { catchReportForm } from './fixtures/catchReportForm.js';
-import { havePostgres, noPostgresReason, startPostgres, type TestPostgres } from './pgTesting.js';
+import { havePostgres, noPostgresReason, startPostgres, type LocalPostgres } from './localPostgres.js';
 import { UNAVAILABLE_MESSAGE } from './storage.js';
 import { query, routeTestServer } from './testing.js';
 
@@ -44,14 +44,14 @@ async function startFailure(env: Record<string, string>): Promise<string> {
 const stopped = (child: ChildProcess) => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(undefined) : child.once('exit', resolve)));
 
 describe.skipIf(!havePostgres)('PostgreSQL faults', () => {
-  let pg: TestPostgres;
+  let pg: LocalPostgres;
   beforeAll(async () => {
     pg = await startPostgres();
   });
   afterAll(() => pg?.destroy());
 
   it.each([
-    ['a refused login', (p: TestPostgres) => p.url().replace(':testisalasana@', ':salainen-vaara@'), /password authentication failed/],
+    ['a refused login', (p: LocalPostgres) => p.url().replace(`:${p.password}@`, ':salainen-vaara@'), /password authentication failed/],
     ['a database nobody listens for', () => 'postgres://syvyri:salainen-vaara@127.0.0.1:1/syvyri', /ECONNREFUSED/],
   ])('%s stops the start with one line naming the setting, never the password', async (_what, url, reason) => {
     const out = await startFailure({ SYVYRI_DATABASE_URL: url(pg) });
@@ -60,7 +60,7 @@ describe.skipIf(!havePostgres)('PostgreSQL faults', () => {
     expect(lines[0]).toMatch(/^Syvyri cannot start: SYVYRI_DATABASE_URL=postgres:\/\/syvyri:\*\*\*@127\.0\.0\.1:\d+\/\w+: cannot use the database: /);
     expect(lines[0]).toMatch(reason);
     expect(out).not.toContain('salainen-vaara');
-    expect(out).not.toContain('testisalasana');
+    expect(out).not.toContain(pg.password);
   });
 
   it('answers 503 in Finnish while the database is away, reconnects by itself, and keeps every acknowledged write', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catchReportForm } from './fixtures/catchReportForm.js';
 import { fakeRelay } from './fixtures/fakeRelay.js';
 import type { PgBackend } from './pgBackend.js';
-import { havePostgres, noPostgresReason } from './pgTesting.js';
+import { havePostgres, noPostgresReason } from './localPostgres.js';
 import { query, routeTestServer, stopTestPostgres, testPostgres, type RouteTestServer } from './testing.js';
 
 afterAll(stopTestPostgres);

@@ -6,7 +6,7 @@ import { buildServer } from '../app.js';
 import { loadConfig, type ServerConfig } from '../config.js';
 import type { Backend } from './service.js';
 import type { PgBackend } from './pgBackend.js';
-import { havePostgres, startPostgres, type TestPostgres } from './pgTesting.js';
+import { havePostgres, startPostgres, type LocalPostgres } from './localPostgres.js';
 import type { NewCatch } from './catches.js';
 import type { BackendService } from './storage.js';
 
@@ -19,13 +19,13 @@ export const ENGINES: Engine[] = ['sqlite', 'postgres'];
 /** Whether a suite cannot run on the engine here (PostgreSQL not installed). */
 export const unavailableEngine = (engine: Engine): boolean => engine === 'postgres' && !havePostgres;
 
-let sharedPostgres: Promise<TestPostgres> | undefined;
+let sharedPostgres: Promise<LocalPostgres> | undefined;
 
 /**
  * One PostgreSQL server for all the test servers of a test file, each on a database of its
  * own; a file that uses it calls `stopTestPostgres` after all its tests.
  */
-export function testPostgres(): Promise<TestPostgres> {
+export function testPostgres(): Promise<LocalPostgres> {
   sharedPostgres ??= startPostgres();
   return sharedPostgres;
 }

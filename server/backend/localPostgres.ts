@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import crypto from 'node:crypto';
 import pg from 'pg';
 
 const run = promisify(execFile);
@@ -21,10 +22,9 @@ const BIN = process.env.SYVYRI_PG_BIN ?? findBin();
 /** Whether a PostgreSQL server can be started for the tests on this machine. */
 export const havePostgres = fs.existsSync(path.join(BIN, 'initdb')) && fs.existsSync(path.join(BIN, 'pg_ctl'));
 
-/** Said once when the PostgreSQL tests are skipped, so a skip is never mistaken for a pass. */
+/** Said when the PostgreSQL tests are skipped, so a skip is never mistaken for a pass. */
 export const noPostgresReason = `PostgreSQL tests skipped: no ${path.join(BIN, 'initdb')} (install Debian's postgresql package)`;
 
-const PASSWORD = 'testisalasana';
 const USER = 'syvyri';
 
 /** A port below the ephemeral range that nothing listens on now. */
@@ -40,9 +40,11 @@ async function freeLowPort(): Promise<number> {
   }
 }
 
-/** A PostgreSQL server of a test's own, in a temporary folder, reached over TCP on 127.0.0.1. */
-export interface TestPostgres {
+/** A PostgreSQL server of its own, in a temporary folder, reached over TCP on 127.0.0.1 (for tests, and to try several servers on one machine). */
+export interface LocalPostgres {
   port: number;
+  /** The password of its one account, made up at its start. */
+  password: string;
   /** The address of a database with password sign-in, e.g. of one made by `database`. */
   url(database?: string): string;
   /** A fresh, empty database; returns its address. */
@@ -56,10 +58,12 @@ export interface TestPostgres {
 }
 
 /**
- * Starts a PostgreSQL server in a temporary folder. Run as root, the server runs as the
- * `postgres` account, which PostgreSQL insists on, and the folder is handed to it.
+ * Starts a PostgreSQL server in a temporary folder, removed when it stops or this process
+ * ends. Run as root, the server runs as the `postgres` account, which PostgreSQL insists on,
+ * and the folder is handed to it.
  */
-export async function startPostgres(): Promise<TestPostgres> {
+export async function startPostgres(): Promise<LocalPostgres> {
+  const PASSWORD = crypto.randomBytes(12).toString('hex');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'syvyri-pg-'));
   const data = path.join(dir, 'data');
   const asRoot = process.getuid?.() === 0;
@@ -105,6 +109,7 @@ export async function startPostgres(): Promise<TestPostgres> {
   };
   return {
     port,
+    password: PASSWORD,
     url,
     async database() {
       const name = `syvyri_${process.pid}_${++counter}`;
