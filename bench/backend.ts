@@ -5,12 +5,22 @@
  *   central and northern Finland;
  * - the first-load box of the whole country, answered uncompressed and compressed;
  * - a 1.4° × 0.7° box, uncompressed and compressed;
- * - location scores per second at 50 connections (autocannon).
+ * - location scores per second at 50 connections (autocannon);
+ * - catch reports per second at 50 connections, every accepted one then counted in the database.
+ * Each is measured on the SQLite file, then (where PostgreSQL is installed) on two servers
+ * sharing a PostgreSQL of their own that the file is copied into, the copy timed too.
  * The seeded databases are kept under data/bench/ and reused by later runs.
- * Run: npx tsx bench/backend.ts [--json]
+ * Run: npx tsx bench/backend.ts [--json] [--catches N]
  */
 import autocannon from 'autocannon';
-import { fetchBox, feedQuery, median, ms, printRows, seededDatabase, startServerProcess, timedGet, viewBox, type Row } from './lib';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { copyDatabase } from '../server/backend/copy.js';
+import { catchReportForm } from '../server/backend/fixtures/catchReportForm.js';
+import { havePostgres, startPostgres, type LocalPostgres } from '../server/backend/localPostgres.js';
+import { DEMO_SIGNIN, fetchBox, feedQuery, median, ms, printRows, scratchCopy, seededDatabase, startServerProcess, timedGet, viewBox, type Row, type ServerProcess } from './lib';
+
+const SIZES = process.argv.includes('--catches') ? [Number(process.argv[process.argv.indexOf('--catches') + 1])] : [100_000, 1_000_000];
 
 const VIEW = { width: 1000, height: 800 };
 const GZIP = { 'accept-encoding': 'gzip, deflate' };
@@ -65,58 +75,145 @@ async function scores(base: string): Promise<{ rate: number; p50: number; errors
   return { rate: result.requests.average, p50: result.latency.p50, errors: result.errors + result.non2xx + result.timeouts };
 }
 
+/**
+ * Catch reports at 50 connections for 10 s, shared among the servers given; then every report
+ * answered as stored is looked up by its id in the database.
+ */
+async function reports(servers: ServerProcess[], stored: (ids: number[]) => Promise<number>): Promise<{ rate: number; p99: number; errors: number; lost: number }> {
+  const signin = await (await fetch(servers[0].url.replace(/\/$/, '') + DEMO_SIGNIN)).json();
+  const body = new URLSearchParams(catchReportForm(signin.token)).toString();
+  const ids: number[] = [];
+  const runs = await Promise.all(
+    servers.map((server) =>
+      autocannon({
+        url: `${server.url}rytko-xmlrpc/?addfishcatch`,
+        connections: Math.round(50 / servers.length),
+        duration: 10,
+        requests: [
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body,
+            onResponse: (status, answer) => {
+              if (status === 200) ids.push(JSON.parse(answer).post_id);
+            },
+          },
+        ],
+      }),
+    ),
+  );
+  return {
+    rate: runs.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...runs.map((r) => r.latency.p99)),
+    errors: runs.reduce((sum, r) => sum + r.errors + r.non2xx + r.timeouts, 0),
+    lost: ids.length - (await stored(ids)),
+  };
+}
+
+/** The feed, score and report rows of one engine, measured on `servers` (the first answers the reads). */
+async function measure(rows: Row[], n: string, engine: string, servers: ServerProcess[], stored: (ids: number[]) => Promise<number>, sqliteReports?: number): Promise<number> {
+  const base = `${servers[0].url}rytko-xmlrpc/`;
+  const zoom8 = CENTRES.map(([lat, lon]) => fetchBox(viewBox(lat, lon, 8, VIEW.width, VIEW.height)));
+  const z = await timeBoxes(base, zoom8, GZIP, 60);
+  rows.push({ path: `${engine}, page's zoom-8 fetch box (3 × 3 views), ${n} catches, over HTTP, gzip`, figure: `${ms(z.p50)} p50 (last answer ${kB(z.bytes)})`, target: '≤ 20 ms', met: z.p50 <= 20 });
+
+  const plain = await timeBoxes(base, [FIRST_LOAD], IDENTITY, 40);
+  const packed = await timeBoxes(base, [FIRST_LOAD], GZIP, 40);
+  rows.push({
+    path: `${engine}, first-load box (whole country), ${n} catches, over HTTP`,
+    figure: `${ms(plain.p50)} uncompressed (${kB(plain.bytes)}), ${ms(packed.p50)} compressed (${kB(packed.bytes)}); first request after start ${ms(plain.first)}`,
+    target: '≤ 50 ms',
+    met: Math.max(plain.p50, packed.p50) <= 50,
+  });
+
+  const [lat, lon] = CENTRES[0];
+  const small = [{ south: lat - 0.35, west: lon - 0.7, north: lat + 0.35, east: lon + 0.7 }];
+  const sp = await timeBoxes(base, small, IDENTITY, 200);
+  const sc = await timeBoxes(base, small, GZIP, 200);
+  rows.push({
+    path: `${engine}, 1.4° × 0.7° box, ${n} catches, over HTTP`,
+    figure: `${ms(sp.p50)} uncompressed (${kB(sp.bytes)}), ${ms(sc.p50)} compressed (${kB(sc.bytes)})`,
+    target: '≤ 5 ms compressed',
+    met: sc.p50 <= 5,
+  });
+
+  const s = await scores(base);
+  rows.push({
+    path: `${engine}, \`locationscore\` at 50 connections, ${n} catches`,
+    figure: `${Math.round(s.rate).toLocaleString('en')} req/s, p50 ${ms(s.p50)}, ${s.errors} errors`,
+    target: '≥ 2,000 req/s',
+    met: s.rate >= 2000 && s.errors === 0,
+  });
+
+  const r = await reports(servers, stored);
+  rows.push({
+    path: `${engine}, catch reports at 50 connections, ${n} catches`,
+    figure: `${Math.round(r.rate).toLocaleString('en')} reports/s, p99 ${ms(r.p99)}, ${r.errors} errors, ${r.lost} answered but not stored`,
+    target: sqliteReports === undefined ? '0 errors, all stored' : `≥ SQLite's ${Math.round(sqliteReports).toLocaleString('en')}/s, 0 errors, all stored`,
+    met: r.errors === 0 && r.lost === 0 && (sqliteReports === undefined || r.rate >= sqliteReports),
+  });
+  return r.rate;
+}
+
 async function main(): Promise<void> {
   const rows: Row[] = [];
-  for (const catches of [100_000, 1_000_000]) {
-    const n = catches.toLocaleString('en');
-    const seeded = seededDatabase(catches);
-    rows.push({
-      path: `seeding ${n} catches`,
-      figure: seeded.seconds === undefined ? 'kept file reused' : `${seeded.seconds.toFixed(1)} s`,
-      target: '< 60 s',
-      met: seeded.seconds === undefined ? undefined : seeded.seconds < 60,
-    });
-    const server = await startServerProcess(seeded.file);
-    const base = `${server.url}rytko-xmlrpc/`;
-    try {
-      const zoom8 = CENTRES.map(([lat, lon]) => fetchBox(viewBox(lat, lon, 8, VIEW.width, VIEW.height)));
-      const z = await timeBoxes(base, zoom8, GZIP, 60);
-      rows.push({ path: `server, page's zoom-8 fetch box (3 × 3 views), ${n} catches, over HTTP, gzip`, figure: `${ms(z.p50)} p50 (last answer ${kB(z.bytes)})`, target: '≤ 20 ms', met: z.p50 <= 20 });
-
-      const plain = await timeBoxes(base, [FIRST_LOAD], IDENTITY, 40);
-      const packed = await timeBoxes(base, [FIRST_LOAD], GZIP, 40);
+  let postgres: LocalPostgres | undefined;
+  try {
+    for (const catches of SIZES) {
+      const n = catches.toLocaleString('en');
+      const seeded = seededDatabase(catches);
       rows.push({
-        path: `server, first-load box (whole country), ${n} catches, over HTTP`,
-        figure: `${ms(plain.p50)} uncompressed (${kB(plain.bytes)}), ${ms(packed.p50)} compressed (${kB(packed.bytes)}); first request after start ${ms(plain.first)}`,
-        target: '≤ 50 ms',
-        met: Math.max(plain.p50, packed.p50) <= 50,
+        path: `seeding ${n} catches`,
+        figure: seeded.seconds === undefined ? 'kept file reused' : `${seeded.seconds.toFixed(1)} s`,
+        target: '< 60 s',
+        met: seeded.seconds === undefined ? undefined : seeded.seconds < 60,
       });
-
-      const [lat, lon] = CENTRES[0];
-      const small = [{ south: lat - 0.35, west: lon - 0.7, north: lat + 0.35, east: lon + 0.7 }];
-      const sp = await timeBoxes(base, small, IDENTITY, 200);
-      const sc = await timeBoxes(base, small, GZIP, 200);
-      rows.push({
-        path: `server, 1.4° × 0.7° box, ${n} catches, over HTTP`,
-        figure: `${ms(sp.p50)} uncompressed (${kB(sp.bytes)}), ${ms(sc.p50)} compressed (${kB(sc.bytes)})`,
-        target: '≤ 5 ms compressed',
-        met: sc.p50 <= 5,
-      });
-
-      if (catches === 1_000_000) {
-        const s = await scores(base);
-        rows.push({
-          path: `\`locationscore\` at 50 connections, ${n} catches`,
-          figure: `${Math.round(s.rate).toLocaleString('en')} req/s, p50 ${ms(s.p50)}, ${s.errors} errors`,
-          target: '≥ 2,000 req/s',
-          met: s.rate >= 2000 && s.errors === 0,
-        });
+      // Reports write: they go to a copy, so the kept file stays as seeded.
+      const scratch = scratchCopy(seeded.file);
+      let sqliteReports: number;
+      try {
+        const server = await startServerProcess(scratch.file);
+        const count = (ids: number[]) => {
+          const db = new Database(scratch.file, { readonly: true });
+          try {
+            return Promise.resolve(db.prepare('SELECT count(*) FROM catches WHERE id IN (SELECT value FROM json_each(?))').pluck().get(JSON.stringify(ids)) as number);
+          } finally {
+            db.close();
+          }
+        };
+        try {
+          sqliteReports = await measure(rows, n, 'SQLite, one server', [server], count);
+        } finally {
+          await server.stop();
+        }
+      } finally {
+        scratch.remove();
       }
-    } finally {
-      await server.stop();
+
+      if (!havePostgres) {
+        rows.push({ path: `PostgreSQL, ${n} catches`, figure: 'not measured: PostgreSQL is not installed', target: '-', met: undefined });
+        continue;
+      }
+      postgres ??= await startPostgres();
+      const url = await postgres.database();
+      const t0 = performance.now();
+      await copyDatabase(seeded.file, url);
+      const copySeconds = (performance.now() - t0) / 1000;
+      rows.push({ path: `copying ${n} catches from the SQLite file into PostgreSQL`, figure: `${copySeconds.toFixed(1)} s`, target: '< 120 s', met: copySeconds < 120 });
+      const env = { SYVYRI_DATABASE_URL: url, SYVYRI_PROCESSES: '1' };
+      const servers = await Promise.all([startServerProcess(seeded.file, env), startServerProcess(seeded.file, env)]);
+      const pool = new pg.Pool({ connectionString: url, max: 1 });
+      try {
+        await measure(rows, n, 'PostgreSQL, two servers', servers, async (ids) => Number((await pool.query('SELECT count(*) AS n FROM catches WHERE id = ANY($1)', [ids])).rows[0].n), sqliteReports);
+      } finally {
+        await pool.end();
+        await Promise.all(servers.map((server) => server.stop()));
+      }
     }
+  } finally {
+    await postgres?.destroy();
   }
-  printRows('Backend boxes and scores', rows);
+  printRows('Backend boxes, scores and reports', rows);
   if (process.argv.includes('--json')) console.log('ROWS ' + JSON.stringify(rows));
 }
 

@@ -58,13 +58,10 @@ const RECORD_KEYS: Record<(typeof CATCH_COLUMNS)[number], string> = {
 };
 
 const n = CATCH_COLUMNS.length;
-/**
- * A catch, its notice (when one is wished for) and the announcement to the other servers, in
- * one statement and so one transaction: all of it commits, or none.
- */
+/** A catch and its notice (when one is wished for) in one statement, and so one transaction: both commit, or neither. */
 const INSERT_CATCH = `WITH c AS (INSERT INTO catches (${CATCH_COLUMNS.join(', ')}) VALUES (${CATCH_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')})),
   o AS (INSERT INTO outbox (kind, to_addr, subject, body, created_at) SELECT $${n + 1}::text, $${n + 2}::text, $${n + 3}::text, $${n + 4}::text, $${n + 5}::bigint WHERE $${n + 1}::text IS NOT NULL)
-  SELECT pg_notify('${CHANNEL}', $1::text)`;
+  SELECT 1`;
 
 /**
  * A piece of work that sees the database as it is when it starts (a read of new catches, a
@@ -165,6 +162,43 @@ class PgCatches {
 }
 
 /**
+ * Catch ids from the database's sequence. The reports that wait at a moment share one round
+ * trip for theirs; ids still go out in the order asked, with no gaps.
+ */
+class CatchIds {
+  private waiting: { resolve: (id: number) => void; reject: (err: unknown) => void }[] = [];
+  private busy = false;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  next(): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      if (!this.busy) void this.fetch();
+    });
+  }
+
+  private async fetch(): Promise<void> {
+    this.busy = true;
+    while (this.waiting.length > 0) {
+      const batch = this.waiting.splice(0);
+      try {
+        const { rows } = await this.pool.query<{ id: number }>("SELECT nextval('catches_id_seq')::integer AS id FROM generate_series(1, $1)", [batch.length]);
+        const ids = rows.map((r) => r.id).sort((x, y) => x - y);
+        batch.forEach((w, i) => w.resolve(ids[i]));
+      } catch (err) {
+        for (const w of batch) w.reject(err);
+      }
+    }
+    this.busy = false;
+  }
+}
+
+/** Most tokens whose account is kept in memory, and for how long at most. */
+const TOKENS_KEPT = 20_000;
+const TOKEN_KEPT_MS = 60_000;
+
+/**
  * A limit's events as rows, so that every server counts the same ones. Checking and counting
  * a key run in one transaction holding the key's advisory lock, so attempts sent at once to
  * different servers are all counted, one after another.
@@ -236,6 +270,21 @@ export class PgBackend implements BackendService {
   readonly coloring: Coloring;
   private readonly catches: PgCatches;
   private readonly limits: PgLimits;
+  private readonly ids: CatchIds;
+  /**
+   * Tells the other servers that catches were committed, once for all the commits of a moment:
+   * a NOTIFY inside each catch's transaction would hold the database's one notification lock
+   * through every commit, and the commits would wait for each other's disk writes.
+   */
+  private readonly announce = new Rounds(async () => {
+    await this.pool.query(`SELECT pg_notify('${CHANNEL}', '')`);
+  });
+  /**
+   * Accounts of tokens seen valid, each kept until the token ends or for a minute at most. The
+   * service never changes a token or an account's name and address, and deletes only expired
+   * tokens; a token an operator deletes by hand stops working everywhere within the minute.
+   */
+  private readonly tokens = new Map<string, { account: Account; expiresAt: number }>();
   private listener: pg.Client | undefined;
   private closed = false;
   private reconnect: NodeJS.Timeout | undefined;
@@ -249,6 +298,7 @@ export class PgBackend implements BackendService {
   ) {
     this.catches = new PgCatches(pool);
     this.limits = new PgLimits(pool);
+    this.ids = new CatchIds(pool);
     this.coloring = new Coloring(loadMunicipalities, (lat, lon, time) => this.scoreNow(lat, lon, time).score);
   }
 
@@ -365,12 +415,23 @@ export class PgBackend implements BackendService {
 
   async account(token: string | undefined | null): Promise<Account | undefined> {
     if (!token || token.length > 200) return undefined;
-    const rows = await this.query<Account>(
-      `SELECT u.id, u.email, u.first_name, u.last_name FROM tokens t JOIN users u ON u.id = t.user_id
+    const hash = hashToken(token);
+    const key = hash.toString('base64');
+    const kept = this.tokens.get(key);
+    if (kept) {
+      if (Date.now() < kept.expiresAt) return kept.account;
+      this.tokens.delete(key);
+    }
+    const [row] = await this.query<Account & { expires_at: number }>(
+      `SELECT u.id, u.email, u.first_name, u.last_name, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = $1 AND t.expires_at > $2`,
-      [hashToken(token), Date.now()],
+      [hash, Date.now()],
     );
-    return rows[0];
+    if (!row) return undefined;
+    const account = { id: row.id, email: row.email, first_name: row.first_name, last_name: row.last_name };
+    if (this.tokens.size >= TOKENS_KEPT) this.tokens.delete(this.tokens.keys().next().value as string);
+    this.tokens.set(key, { account, expiresAt: Math.min(row.expires_at, Date.now() + TOKEN_KEPT_MS) });
+    return account;
   }
 
   async signIn(email: string, password: string): Promise<{ account: Account; token: string } | undefined> {
@@ -457,7 +518,7 @@ export class PgBackend implements BackendService {
    * with its id once committed, when it is in this server's memory too.
    */
   async insertCatch(c: NewCatch, notify?: { account: Account; link: (id: number) => string }): Promise<number> {
-    const [{ id }] = await this.query<{ id: number }>("SELECT nextval('catches_id_seq')::integer AS id", []);
+    const id = await this.ids.next().catch(unavailable);
     const record = catchRecord(id, c);
     const notice = notify ? catchNotice(notify.account, c.species, c.day, notify.link(id)) : null;
     await this.query(INSERT_CATCH, [
@@ -469,6 +530,7 @@ export class PgBackend implements BackendService {
       Date.now(),
     ]);
     if (record.pos && record.json) this.catches.memory.add(id, record.json, record.pos.lat, record.pos.lon, record.dayNum);
+    this.announce.run().catch(() => undefined);
     if (notice) this.wake();
     return id;
   }
