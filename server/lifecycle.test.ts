@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
-import { loadConfig, ROOT, SettingError } from './config.js';
+import { hidePassword, loadConfig, ROOT, SettingError } from './config.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'syvyri-lifecycle-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -54,9 +54,21 @@ describe('settings are checked at start', () => {
     [{ SYVYRI_CORS_ORIGINS: '*' }, 'SYVYRI_CORS_ORIGINS'],
     [{ SYVYRI_PROCESSES: '0' }, 'SYVYRI_PROCESSES'],
     [{ SYVYRI_PROCESSES: '2', SYVYRI_DB: ':memory:' }, 'SYVYRI_PROCESSES'],
+    [{ SYVYRI_DATABASE_URL: 'mysql://syvyri@db/syvyri' }, 'SYVYRI_DATABASE_URL'],
+    [{ SYVYRI_DATABASE_URL: 'db.example.fi' }, 'SYVYRI_DATABASE_URL'],
   ])('%o is refused with a message naming it', (env, name) => {
     expect(() => loadConfig(env)).toThrow(SettingError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${name}`));
+  });
+
+  it.each([
+    ['postgres://syvyri:salainen@db.example.fi/syvyri', 'postgres://syvyri:***@db.example.fi/syvyri'],
+    ['postgresql://syvyri:sala@inen@db.example.fi:5432/syvyri', 'postgresql://syvyri:***@db.example.fi:5432/syvyri'],
+    ['postgres://db.example.fi/syvyri?user=syvyri&password=salainen', 'postgres://db.example.fi/syvyri?user=syvyri&password=***'],
+    ['postgres://syvyri@db.example.fi/syvyri', 'postgres://syvyri@db.example.fi/syvyri'],
+  ])('a database address is shown without its password: %s', (address, shown) => {
+    expect(hidePassword(address)).toBe(shown);
+    expect(() => loadConfig({ SYVYRI_DATABASE_URL: address.replace(/^postgres(ql)?/, 'pg') })).toThrow(shown.replace(/^postgres(ql)?/, 'pg'));
   });
 
   it('takes the defaults for unset or empty settings', () => {
