@@ -8,13 +8,18 @@
  * (loadPart.ts), and the busiest one's CPU is printed beside the figures. Afterwards every
  * report the server accepted is looked up in the database. The measured run follows 5 s of the
  * same mix sent right after start (`--warm N`, 0 for none), whose figures get a row of their own.
+ * Each size is then run again on two servers sharing a PostgreSQL of their own that the seeded
+ * file is copied into, the client processes split between them (where PostgreSQL is installed).
  * Run: npx tsx bench/load.ts [--json] [--seconds N] [--warm N] [--catches N]
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { DEMO_SIGNIN, ms, percentile, printRows, scratchCopy, seededDatabase, startServerProcess, type Row } from './lib';
+import pg from 'pg';
+import { copyDatabase } from '../server/backend/copy.js';
+import { havePostgres, startPostgres, type LocalPostgres } from '../server/backend/localPostgres.js';
+import { DEMO_SIGNIN, ms, percentile, printRows, scratchCopy, seededDatabase, startServerProcess, type Row, type ServerProcess } from './lib';
 import type { PartOptions, PartResult } from './loadPart';
 
 const CONNECTIONS = 100;
@@ -89,19 +94,21 @@ interface LoadResult {
   busiest: number;
 }
 
-async function load(base: string, token: string, seconds: number): Promise<LoadResult> {
-  const common = { url: base, token, seconds, reporters: REPORTERS, signers: SIGNERS };
+/** The mix on the servers at `bases`, each client process on one of them in turn (a load balancer's round robin). */
+async function load(bases: string[], token: string, seconds: number): Promise<LoadResult> {
+  const common = { token, seconds, reporters: REPORTERS, signers: SIGNERS };
   const mixConnections = CONNECTIONS - REPORTERS - SIGNERS;
   const parts = await Promise.all([
     ...Array.from({ length: MIX_PROCESSES }, (_, i) =>
       startPart({
         ...common,
+        url: bases[i % bases.length],
         role: 'mix',
         connections: Math.floor(mixConnections / MIX_PROCESSES) + (i < mixConnections % MIX_PROCESSES ? 1 : 0),
         seed: 11 + i,
       }),
     ),
-    startPart({ ...common, role: 'writes', connections: 0, seed: 1 }),
+    startPart({ ...common, url: bases[MIX_PROCESSES % bases.length], role: 'writes', connections: 0, seed: 1 }),
   ]);
   for (const p of parts) p.go();
   const results = await Promise.all(parts.map((p) => p.result));
@@ -136,57 +143,99 @@ async function signIn(base: string): Promise<string> {
   return token;
 }
 
+/** The rows of one run: the warm-up, the measured mix, and the sign-ins within it. */
+function resultRows(rows: Row[], label: string, n: string, warm: LoadResult | undefined, warmStored: number | undefined, r: LoadResult, stored: number): void {
+  if (warm)
+    rows.push({
+      path: `${label}the same mix for the first ${WARM_SECONDS} s after the server started, before the run below`,
+      figure:
+        `${Math.round(warm.rate).toLocaleString('en')} req/s, p50 ${ms(warm.p50)}, p99 ${ms(warm.p99)}, ${warm.errors} errors; ` +
+        `${warm.accepted.length} of ${warm.answered} reports accepted, ${warmStored} of them stored`,
+      target: '0 errors, every report stored',
+      met: warm.errors === 0 && warmStored === warm.accepted.length,
+    });
+  rows.push({
+    path: `${label}the page's request mix, ${CONNECTIONS} connections, ${SECONDS} s, ${n} catches`,
+    figure:
+      `${Math.round(r.rate).toLocaleString('en')} req/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (mix ${ms(r.mixP99)}, reports ${ms(r.reportP99)}), ${r.errors} errors; ` +
+      `${r.accepted.length} of ${r.answered} reports accepted, ${stored} of them stored; ` +
+      `busiest load process ${Math.round(r.busiest * 100)} % of a core`,
+    target: 'p99 ≤ 100 ms, 0 errors',
+    met: r.p99 <= 100 && r.errors === 0 && stored === r.accepted.length,
+  });
+  const s = r.signIns;
+  rows.push({
+    path: `  of which sign-ins (${SIGNERS} connections) and profile writes`,
+    figure:
+      `${s.signedIn} signed in, ${s.refused} refused (throttle), ${s.busy} busy (hash queue), ${s.other} other; ` +
+      `sign-in p99 ${ms(s.p99)}; ${(r.byKind['profile write'] ?? 0).toLocaleString('en')} profile writes sent`,
+    target: 'no refused or busy sign-ins',
+    met: s.refused === 0 && s.busy === 0 && s.other === 0,
+  });
+}
+
+/** The warm-up and the measured run on the servers given. */
+async function runs(servers: ServerProcess[]): Promise<{ warm: LoadResult | undefined; r: LoadResult }> {
+  const bases = servers.map((server) => server.url);
+  const token = await signIn(bases[0]);
+  const warm = WARM_SECONDS > 0 ? await load(bases, token, WARM_SECONDS) : undefined;
+  return { warm, r: await load(bases, token, SECONDS) };
+}
+
 async function main(): Promise<void> {
   const rows: Row[] = [];
-  for (const catches of SIZES) {
-    const n = catches.toLocaleString('en');
-    const copy = scratchCopy(seededDatabase(catches).file);
-    try {
-      const server = await startServerProcess(copy.file);
-      let warm: LoadResult | undefined;
-      let r: LoadResult;
+  let postgres: LocalPostgres | undefined;
+  try {
+    for (const catches of SIZES) {
+      const n = catches.toLocaleString('en');
+      const seeded = seededDatabase(catches).file;
+      const copy = scratchCopy(seeded);
       try {
-        const token = await signIn(server.url);
-        if (WARM_SECONDS > 0) warm = await load(server.url, token, WARM_SECONDS);
-        r = await load(server.url, token, SECONDS);
+        const server = await startServerProcess(copy.file);
+        let result;
+        try {
+          result = await runs([server]);
+        } finally {
+          await server.stop();
+        }
+        const { warm, r } = result;
+        const db = new Database(copy.file, { readonly: true });
+        const has = db.prepare('SELECT 1 FROM catches WHERE id = ?').pluck();
+        const stored = r.accepted.filter((id) => has.get(id) === 1).length;
+        const warmStored = warm?.accepted.filter((id) => has.get(id) === 1).length;
+        db.close();
+        resultRows(rows, '', n, warm, warmStored, r, stored);
       } finally {
-        await server.stop();
+        copy.remove();
       }
-      const db = new Database(copy.file, { readonly: true });
-      const has = db.prepare('SELECT 1 FROM catches WHERE id = ?').pluck();
-      const stored = r.accepted.filter((id) => has.get(id) === 1).length;
-      const warmStored = warm?.accepted.filter((id) => has.get(id) === 1).length;
-      db.close();
-      if (warm)
-        rows.push({
-          path: `the same mix for the first ${WARM_SECONDS} s after the server started, before the run below`,
-          figure:
-            `${Math.round(warm.rate).toLocaleString('en')} req/s, p50 ${ms(warm.p50)}, p99 ${ms(warm.p99)}, ${warm.errors} errors; ` +
-            `${warm.accepted.length} of ${warm.answered} reports accepted, ${warmStored} of them stored`,
-          target: '0 errors, every report stored',
-          met: warm.errors === 0 && warmStored === warm.accepted.length,
-        });
-      rows.push({
-        path: `the page's request mix, ${CONNECTIONS} connections, ${SECONDS} s, ${n} catches`,
-        figure:
-          `${Math.round(r.rate).toLocaleString('en')} req/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (mix ${ms(r.mixP99)}, reports ${ms(r.reportP99)}), ${r.errors} errors; ` +
-          `${r.accepted.length} of ${r.answered} reports accepted, ${stored} of them stored; ` +
-          `busiest load process ${Math.round(r.busiest * 100)} % of a core`,
-        target: 'p99 ≤ 100 ms, 0 errors',
-        met: r.p99 <= 100 && r.errors === 0 && stored === r.accepted.length,
-      });
-      const s = r.signIns;
-      rows.push({
-        path: `  of which sign-ins (${SIGNERS} connections) and profile writes`,
-        figure:
-          `${s.signedIn} signed in, ${s.refused} refused (throttle), ${s.busy} busy (hash queue), ${s.other} other; ` +
-          `sign-in p99 ${ms(s.p99)}; ${(r.byKind['profile write'] ?? 0).toLocaleString('en')} profile writes sent`,
-        target: 'no refused or busy sign-ins',
-        met: s.refused === 0 && s.busy === 0 && s.other === 0,
-      });
-    } finally {
-      copy.remove();
+
+      // The same on two servers sharing a PostgreSQL the seeded file is copied into.
+      if (!havePostgres) {
+        rows.push({ path: `two servers on PostgreSQL, ${n} catches`, figure: 'not measured: PostgreSQL is not installed', target: '-', met: undefined });
+        continue;
+      }
+      postgres ??= await startPostgres();
+      const url = await postgres.database();
+      await copyDatabase(seeded, url);
+      const env = { SYVYRI_DATABASE_URL: url, SYVYRI_PROCESSES: '1' };
+      const servers = await Promise.all([startServerProcess(seeded, env), startServerProcess(seeded, env)]);
+      let result;
+      try {
+        result = await runs(servers);
+      } finally {
+        await Promise.all(servers.map((server) => server.stop()));
+      }
+      const { warm, r } = result;
+      const pool = new pg.Pool({ connectionString: url, max: 1 });
+      const storedOf = async (ids: number[]) => Number((await pool.query('SELECT count(*) AS n FROM catches WHERE id = ANY($1)', [ids])).rows[0].n);
+      try {
+        resultRows(rows, 'two servers on PostgreSQL: ', n, warm, warm ? await storedOf(warm.accepted) : undefined, r, await storedOf(r.accepted));
+      } finally {
+        await pool.end();
+      }
     }
+  } finally {
+    await postgres?.destroy();
   }
   printRows('The server under load', rows);
   if (process.argv.includes('--json')) console.log('ROWS ' + JSON.stringify(rows));
