@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import * as L from 'leaflet';
 import { buildStorePopup, isMobileDevice, storeDescription, storeSlug } from './stores';
 import { BORDERS_ATTRIBUTION, DEFAULT_FILL, PROVINCE_FILE, colourProvinces, loadProvinces } from './provinces';
-import { baseTileCredit } from './tiles';
+import { baseTileCredit, type TileSettings } from './tiles';
 import { STAND_IN_TILE_ATTRIBUTION } from '../core/settings';
 import type { MapHost } from './MapHost';
 import { createMapbox } from './Mapbox';
@@ -140,11 +140,11 @@ describe('forecast colouring', () => {
   });
 
   it.each([
-    ['our own tiles, which credit the borders already', { tileUrl: '/tiles/{z}/{x}/{y}.png', tileAttribution: STAND_IN_TILE_ATTRIBUTION }, 1],
+    ['our own tiles, which credit the borders already', { tileUrl: '/tiles/{z}/{x}/{y}.png', tileAttribution: STAND_IN_TILE_ATTRIBUTION }],
     ['a hosted style', { accessToken: 'token', mapID: 'maker/style' }],
     ['tiles with a credit of their own', { tileUrl: 'https://t.example/{z}/{x}/{y}.png', tileAttribution: '© Example' }],
     ['no base tiles', {}],
-  ])('with %s the shown municipality layer leaves the land survey named once', async (_, tiles) => {
+  ] as [string, Partial<TileSettings>][])('with %s the shown municipality layer leaves the land survey named once', async (_, tiles) => {
     document.body.innerHTML = '<div id="map" style="width:800px;height:600px"></div>';
     const mapbox = createMapbox('', '');
     const map = (mapbox.map = L.map('map', { minZoom: 5, maxZoom: 18 }).setView([64, 26], 5));
