@@ -435,8 +435,9 @@ function labelCandidates(lakes: GeoFeature[], land: Area[], water: Area[]): Labe
     const kind: LabelKindName = p.population >= 50_000 ? 'city' : p.isMunicipality || p.population >= 10_000 ? 'town' : 'village';
     // Towns of 15,000 join the cities at zoom 6; the smallest municipalities wait for zoom 8.
     const from = kind !== 'town' ? LABEL_KINDS[kind].from : p.population >= 15_000 ? 6 : p.population >= 4_000 ? 7 : 8;
-    // Municipality centres come before villages of the same size.
-    const priority = p.population + (p.isMunicipality ? 20_000 : 0);
+    // Municipality centres come before villages of the same size. A municipality without a
+    // town of its name (Raasepori, a merger of towns) comes after the towns of 10,000 in it.
+    const priority = !p.isMunicipality ? p.population : p.population > 0 ? p.population + 20_000 : 9_000;
     const [text, second] = p.shown;
     const [x, y] = onLand(p, land, water);
     out.push({ text, ...(second ? { second } : {}), kind, x: Math.round(x), y: Math.round(y), from, priority });
