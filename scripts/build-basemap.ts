@@ -398,15 +398,17 @@ function areasIn(areas: Area[], box: WorldBox): Area[] {
 const LAND_SAMPLES = 48;
 
 /**
- * Where a municipality's name stands: its point when that is on dry land, else the middle of
- * its dry land. A municipality's borders take in its sea and lakes, so the point inside them
- * can lie far out at sea (Maalahti's lay in the Quark) or in a lake.
+ * Where a place's name stands: at its town, or for a municipality without a town of its name
+ * at its centre when that is on dry land, else at the middle of its dry land. A municipality's
+ * borders take in its sea and lakes, so the point inside them can lie far out at sea (Kökar's)
+ * or in a lake (Asikkala's in Päijänne). A town stays where it is, even where the coarse
+ * shores of the lake data pass over it (Savonlinna).
  */
 function onLand(p: Place, land: Area[], lakes: Area[]): [number, number] {
   const x = worldX(p.lon);
   const y = worldY(p.lat);
   const m = p.isMunicipality ? loadMunicipalities().find((mu) => mu.code === p.code) : undefined;
-  if (!m) return [x, y];
+  if (!m || m.centre.lat !== p.lat || m.centre.lon !== p.lon) return [x, y];
   const box = { minX: worldX(m.box.west), maxX: worldX(m.box.east), minY: worldY(m.box.north), maxY: worldY(m.box.south) };
   const nearLand = areasIn(land, box);
   const nearLakes = areasIn(lakes, box);

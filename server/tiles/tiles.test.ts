@@ -11,6 +11,7 @@ import { tilePixels, type TileAddress } from './render.js';
 import { tileService } from './routes.js';
 import { DEEPEST_ZOOM, LABEL_KINDS, LAND, LAND_MUTED, MAX_ZOOM, MIN_ZOOM, WATER } from './style.js';
 import { buildGazetteer } from '../geocoder/gazetteer.js';
+import { loadMunicipalities } from '../geodata.js';
 import type { Shape } from './basemap.js';
 import { BASEMAP_DATA_HASH, TILE_VERSION } from './version.js';
 
@@ -156,7 +157,7 @@ describe('the label plan', () => {
     }
   });
 
-  it('stands every municipality’s name on dry land, though its borders take in sea and lakes', () => {
+  it('stands a municipality’s name at its town, or on its dry land, though its borders take in sea and lakes', () => {
     const band = data.bands.find((b) => b.maxZoom === MAX_ZOOM)!;
     const within = (x: number, y: number, shapes: Shape[]) =>
       shapes.some((s) => {
@@ -169,15 +170,21 @@ describe('the label plan', () => {
         }
         return inside;
       });
+    const centres = new Map(loadMunicipalities().map((m) => [m.code, m.centre]));
     const municipalities = buildGazetteer().filter((p) => p.isMunicipality);
     expect(municipalities).toHaveLength(320);
-    const wet = municipalities
-      .map((p) => data.labels.find((l) => l.text === p.shown[0] && l.second === p.shown[1]))
-      .filter((l) => l !== undefined && (!within(l.x, l.y, band.land) || within(l.x, l.y, band.lakes)))
-      .map((l) => l!.text);
-    expect(wet).toEqual([]);
-    // Whose municipality has a label at all: the plan keeps nearly all of them at the deepest zoom.
-    expect(municipalities.filter((p) => data.labels.some((l) => l.text === p.shown[0])).length).toBeGreaterThan(300);
+    const labelled = municipalities.flatMap((p) => {
+      const label = data.labels.find((l) => l.text === p.shown[0] && l.second === p.shown[1]);
+      const c = centres.get(p.code!)!;
+      return label ? [{ p, label, atCentre: c.lat === p.lat && c.lon === p.lon }] : [];
+    });
+    // The plan keeps nearly all of them at the deepest zoom.
+    expect(labelled.length).toBeGreaterThan(300);
+    const atCentre = labelled.filter((m) => m.atCentre);
+    expect(atCentre.map((m) => m.p.name)).toEqual(expect.arrayContaining(['Raasepori', 'Kemiönsaari', 'Kökar']));
+    expect(atCentre.filter(({ label: l }) => !within(l.x, l.y, band.land) || within(l.x, l.y, band.lakes)).map((m) => m.p.name)).toEqual([]);
+    const moved = labelled.filter(({ p, label: l, atCentre }) => !atCentre && (Math.abs(l.x - worldX(p.lon)) > 1 || Math.abs(l.y - worldY(p.lat)) > 1));
+    expect(moved.map((m) => m.p.name)).toEqual([]);
   });
 
   it('leaves out of a tile the names that stay clear of it', () => {
