@@ -1,6 +1,6 @@
 import type { NewCatch } from './catches.js';
 import { isMethod, isSpecies } from './species.js';
-import { REPORT_FIELDS } from '../../src/report/catalogue.js';
+import { REPORT_FIELDS } from '../../contract/catalogue.js';
 
 /** The fields of a catch report, in the form's order. */
 export { REPORT_FIELDS };

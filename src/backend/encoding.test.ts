@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decimalText, formBody, queryValue, uriComponent } from './encoding';
-import { decode, encode } from './latin1';
+import { decode, encode } from '../../contract/latin1';
 
 describe('Latin-1 escape form', () => {
   it.each([

@@ -16,7 +16,7 @@ import { attachForecastLegend } from './forecastLegend';
 import { attachMapKeyboard } from './mapKeyboard';
 import { baseTileLayer, type TileSettings } from './tiles';
 import type { MapHost } from './MapHost';
-import { BOX as TILE_AREA } from '../../server/tiles/style';
+import { BOX as TILE_AREA } from '../../contract/tiles/style';
 import { limitView } from './viewLimit';
 import { whenIdle } from '../core/tasks';
 import { FIRST_VIEW, MAX_ZOOM, MIN_ZOOM } from './firstView';

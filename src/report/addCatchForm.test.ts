@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { METHODS, REPORT_FIELDS, SPECIES, SPECIES_ENTRIES } from './catalogue';
+import { METHODS, REPORT_FIELDS, SPECIES, SPECIES_ENTRIES } from '../../contract/catalogue';
 import { GRAMS, KILOS, LENGTH, steppedValue, weightText } from './sliders';
 import { collectReport, encodeFormBody } from './submission';
 import { $, mountPage } from './testing';
