@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import type { Box } from './catchBox';
+import type { Box } from './catches/catchBox';
 
 /** The least zoom: the whole of Finland. */
 export const MIN_ZOOM = 5;

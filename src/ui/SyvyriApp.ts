@@ -15,7 +15,7 @@ import { deploy, fadesOf, hideNow } from './ViewTransition';
 import { fillPageLinks, loadAdTag, mountBaitWizard } from './PageSetup';
 import { attachSessionScreens, initSigninView, initSignout } from '../account/sessionScreens';
 import { initProfileView } from '../account/profileScreens';
-import { AppData, type SyvyriData } from '../core/SyvyriData';
+import { AppData, type SyvyriData } from '../compose/SyvyriData';
 import { http as pageHttp, type HttpClient } from '../backend/http';
 import { setUpAddCatchView, type AddCatchForm } from '../report/addCatchView';
 import { buildAddCatchForm } from '../report/formMarkup';
