@@ -26,7 +26,7 @@ async function loadSides(): Promise<StartupSides> {
   await nextTask();
   if (!isphone) prefetchFirstCatches(AppData);
   await nextTask();
-  const { App } = await import('./ui/SyvyriApp');
+  const { App } = await import('./compose/screens');
   // The sign-in form starts the data side's sign-in; the two sides meet nowhere else but on the bus.
   App.signUserIn = () => AppData.signUserIn();
   window.syvyri = { ...window.syvyri, App, bus, AppData };

@@ -3,7 +3,7 @@ import { EventBus } from '../core/EventBus';
 import type { SharePayload } from '../core/events';
 import { createBlackbox } from '../backend/Blackbox';
 import { buildCatchPopup, type CatchPopupFields } from '../map/popups/catchPopup';
-import { fakeHttp } from '../report/testing';
+import { fakeHttp } from '../backend/testing';
 import { attachSharing, facebookCaption, twitterAddress, twitterWindowFeatures, type ShareHost } from './share';
 import { readShare, shareLink } from './shareRecord';
 
