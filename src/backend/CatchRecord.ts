@@ -1,5 +1,5 @@
 import type { CatchFeature, CatchListItem, CatchRecord } from '../core/types';
-import { isPosition } from './degrees';
+import { isPosition } from '../../contract/coordinates';
 
 export type { CatchRecord };
 

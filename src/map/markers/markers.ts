@@ -3,7 +3,7 @@ import { bus } from '../../core/EventBus';
 import type { CatchRecord, MarkerRequest } from '../../core/types';
 import { tokenOf } from '../../backend/services';
 import { hasPlace } from '../../backend/CatchRecord';
-import { isPosition } from '../../backend/degrees';
+import { isPosition } from '../../../contract/coordinates';
 import { buildPlacePopup, placeTitle } from '../popups/placePopup';
 import { hasPlaceName, OWN_LOCATION_NAME } from './placeName';
 import { catchTitle } from '../popups/catchTexts';
