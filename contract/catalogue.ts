@@ -103,3 +103,18 @@ export const REPORT_FIELDS: readonly string[] = [
   'addcatch',
   'emailnotification',
 ];
+
+/**
+ * The weight a report may give: whole kilos up to `WEIGHT_KILOS_MAX` and grams in steps of
+ * `WEIGHT_GRAMS_STEP` up to `WEIGHT_GRAMS_MAX`, as the form's two sliders set it; sent as kilos
+ * with three decimals ("1.050").
+ */
+export const WEIGHT_KILOS_MAX = 30;
+export const WEIGHT_GRAMS_MAX = 950;
+export const WEIGHT_GRAMS_STEP = 50;
+/** The greatest weight a report may give, in kilos. */
+export const WEIGHT_MAX = WEIGHT_KILOS_MAX + WEIGHT_GRAMS_MAX / 1000;
+
+/** The length a report may give, in centimetres; a report may also leave it out. */
+export const LENGTH_MIN = 5;
+export const LENGTH_MAX = 130;

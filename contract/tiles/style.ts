@@ -3,7 +3,7 @@
  * clearly blue and land a pale neutral, so catch clusters and pins stay the loudest things on
  * screen; names are dark on a white halo so they read over borders, rivers and markers.
  */
-import type { LonLatBox } from '../../server/tiles/mercator.js';
+import type { LonLatBox } from '../coordinates.js';
 
 /** Sea, lakes and rivers. The page paints its map background the same, so loading tiles never flash. */
 export const WATER = '#a8cde2';

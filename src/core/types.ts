@@ -2,6 +2,7 @@
  * Record shapes that cross the bus. They live here, beside the event
  * catalogue, so that every part reads the same definition.
  */
+import type { CatchListItem as ListedCatch } from '../../contract/records';
 
 /** A saved place of the user: coordinates are latitude, then longitude. */
 export interface Place {
@@ -9,21 +10,14 @@ export interface Place {
   coords: [number | string, number | string];
 }
 
-/** A catch as the backend lists it (own catch list, single-catch lookup). */
-export interface CatchListItem {
-  ID: number | string;
-  DateAdded?: string;
-  Author?: string;
-  Species?: string;
-  Lat?: number | string | null;
-  Lon?: number | string | null;
-  ImageURL?: string;
-  Weight?: string;
-  RainMillimeters?: number | string;
-  SnowMillimeters?: number | string;
-  TempAvg?: number | string;
-  [extra: string]: unknown;
-}
+/** A field as an answer may give it: a number may also come as text, or as null. */
+type AsReceived<T> = T extends string ? T : T | string | null;
+
+/**
+ * A catch as the backend lists it (own catch list, single-catch lookup), as the page reads
+ * it: only the id is sure to be there, and fields it does not know ride along.
+ */
+export type CatchListItem = { [K in keyof ListedCatch]?: AsReceived<ListedCatch[K]> } & { ID: number | string; [extra: string]: unknown };
 
 /** A feature of the public catch feed. */
 export interface CatchFeature {

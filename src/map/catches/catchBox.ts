@@ -1,10 +1,7 @@
+import type { LonLatBox } from '../../../contract/coordinates';
+
 /** A box in decimal degrees, as the catch feed is asked for and as the view is read. */
-export interface Box {
-  south: number;
-  west: number;
-  north: number;
-  east: number;
-}
+export type Box = LonLatBox;
 
 /**
  * The box a catch fetch asks for: the view grown by one view height above and
