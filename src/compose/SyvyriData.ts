@@ -34,6 +34,8 @@ import { attachSearchRequests, searchLocation } from '../search/searchRequest';
 /**
  * The data side of the program: request builders, map state, the user record
  * and the device kind. One instance, `AppData`, lives as long as the page.
+ * Composed here, above every subsystem: each is handed this object, or the
+ * narrow part of it that it declares, and attaches its own handlers.
  */
 export class SyvyriData {
   /** The user record; sign-out replaces it with an empty one. */
