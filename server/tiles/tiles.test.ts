@@ -9,11 +9,11 @@ import { labelBox, labelsForTile, type Label } from './labels.js';
 import { overlaps, unitsPerPixel, worldX, worldY } from './mercator.js';
 import { tilePixels, type TileAddress } from './render.js';
 import { tileService } from './routes.js';
-import { DEEPEST_ZOOM, LABEL_KINDS, LAND, LAND_MUTED, MAX_ZOOM, MIN_ZOOM, WATER } from './style.js';
+import { DEEPEST_ZOOM, LABEL_KINDS, LAND, LAND_MUTED, MAX_ZOOM, MIN_ZOOM, WATER } from '../../contract/tiles/style.js';
 import { buildGazetteer } from '../geocoder/gazetteer.js';
 import { loadMunicipalities } from '../geodata.js';
 import type { Shape } from './basemap.js';
-import { BASEMAP_DATA_HASH, TILE_VERSION } from './version.js';
+import { BASEMAP_DATA_HASH, TILE_VERSION } from '../../contract/tiles/version.js';
 
 const data = loadBasemap();
 
