@@ -8,6 +8,7 @@ import { StorageUnavailable, UNAVAILABLE_MESSAGE, type BackendService } from './
 import type { SiteAddress } from './origin.js';
 import { ApiError, badToken, catchId, formFields, number, readUrlEncoded, text, type Params } from './params.js';
 import { sendJson } from '../compression.js';
+import { isPosition, LATITUDE_LIMIT, LONGITUDE_LIMIT } from '../../contract/coordinates.js';
 
 const REPORT_BODY_LIMIT = 64 * 1024;
 
@@ -104,10 +105,10 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
 
     geojsonall(req, reply, params) {
       // The page widens its view by a view on every side, which can reach past the poles.
-      const south = clamp(number(params, 'lat0'), -90, 90);
-      const west = clamp(number(params, 'lon0'), -180, 180);
-      const north = clamp(number(params, 'lat1'), -90, 90);
-      const east = clamp(number(params, 'lon1'), -180, 180);
+      const south = clamp(number(params, 'lat0'), -LATITUDE_LIMIT, LATITUDE_LIMIT);
+      const west = clamp(number(params, 'lon0'), -LONGITUDE_LIMIT, LONGITUDE_LIMIT);
+      const north = clamp(number(params, 'lat1'), -LATITUDE_LIMIT, LATITUDE_LIMIT);
+      const east = clamp(number(params, 'lon1'), -LONGITUDE_LIMIT, LONGITUDE_LIMIT);
       const answer = backend.feed(Math.min(south, north), Math.min(west, east), Math.max(south, north), Math.max(west, east), backend.options.feedLimit);
       // The embedded database answers at once; the hot path stays free of a promise there.
       return answer instanceof Promise ? answer.then((a) => sendJson(req, reply, a)) : sendJson(req, reply, answer);
@@ -121,7 +122,7 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
     locationscore(_req, _reply, params) {
       const lat = number(params, 'lat');
       const lon = number(params, 'lon');
-      if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw new ApiError(400, 'INVALID_PARAMETER', 'Koordinaatit ovat virheelliset.');
+      if (!isPosition(lat, lon)) throw new ApiError(400, 'INVALID_PARAMETER', 'Koordinaatit ovat virheelliset.');
       const result = backend.score(lat, lon);
       if (result instanceof Promise) return result.then(({ score, factors }) => ({ score, factors }));
       return { score: result.score, factors: result.factors };
