@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -110,6 +111,45 @@ describe.skipIf(!havePostgres)('PostgreSQL faults', () => {
       await other.close();
     }
   });
+
+  it('runs several processes on one machine as equal servers, none of them an owner', async () => {
+    const databaseUrl = await pg.database();
+    const server = await serverProcess({ SYVYRI_DATABASE_URL: databaseUrl, SYVYRI_PROCESSES: '3' });
+    try {
+      // A connection of its own for each request, so the processes take turns.
+      const get = (q: string) =>
+        new Promise<{ status: number; body: string }>((resolve, reject) => {
+          http.get(`${server.address}/rytko-xmlrpc/?${q}`, { agent: false }, (res) => {
+            let body = '';
+            res.on('data', (c) => (body += c));
+            res.on('end', () => resolve({ status: res.statusCode!, body }));
+          }).on('error', reject);
+        });
+      const token = JSON.parse((await get(query('signin', { email: 'demo@syvyri.fi', password: 'kalastaja' }))).body).token;
+      for (let i = 0; i < 6; i++) {
+        const posted = await fetch(`${server.address}/rytko-xmlrpc/?addfishcatch`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
+          body: new URLSearchParams(catchReportForm(token, { lat: '64.2', lon: '27.7' })).toString(),
+        });
+        const id = (await posted.json()).post_id;
+        const answers = await Promise.all([1, 2, 3].map(() => get(query('getcatch', { id }))));
+        for (const a of answers) expect(JSON.parse(a.body)).toEqual([expect.objectContaining({ ID: id })]);
+        const feed = await get(query('geojsonall', { lat0: 64, lon0: 27, lat1: 65, lon1: 28 }));
+        expect(JSON.parse(feed.body).map((f: any) => f.properties.id)).toContain(id);
+      }
+      // Each process follows the database itself, on a listening connection of its own.
+      const check = await routeTestServer({ databaseUrl, seedCatches: 0 }, 'postgres');
+      try {
+        expect(await check.value("SELECT count(*) FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND datname = current_database()")).toBe(3 + 1);
+      } finally {
+        await check.close();
+      }
+    } finally {
+      server.child.kill('SIGTERM');
+      await stopped(server.child);
+    }
+  }, 60_000);
 
   it('loses no acknowledged catch when one of two servers is killed under 16 parallel writers, and the other keeps answering', async () => {
     const databaseUrl = await pg.database();
