@@ -27,6 +27,6 @@ export async function registerBackend(
   app.addHook('onClose', async () => backend.close());
   const site = new SiteAddress(options);
   await app.register(backendApi, { prefix: '/rytko-xmlrpc', backend, site });
-  await app.register(backendPages, { backend, publicUrl: options.publicUrl });
+  await app.register(backendPages, { backend, publicUrl: options.publicUrl, site });
   return backend;
 }
