@@ -115,11 +115,18 @@ const DAY = 24 * 60 * MINUTE;
  * the sign-in not stored) is taken back.
  */
 export class SignInThrottle {
-  private readonly pair = new Throttle(5, 15 * MINUTE);
-  private readonly client = new Throttle(30, 15 * MINUTE);
-  private readonly address = new Throttle(30, 60 * MINUTE);
+  private readonly pair: Throttle;
+  private readonly client: Throttle;
+  private readonly address: Throttle;
   /** Clients that have signed in to an address, by "address client"; as a throttle of one, it forgets them after 30 days. */
   private readonly known = new Throttle(1, 30 * DAY);
+
+  /** The failures each count allows (a benchmark lifts them to measure the hashing alone). */
+  constructor(limits = { pair: 5, client: 30, address: 30 }) {
+    this.pair = new Throttle(limits.pair, 15 * MINUTE);
+    this.client = new Throttle(limits.client, 15 * MINUTE);
+    this.address = new Throttle(limits.address, 60 * MINUTE);
+  }
 
   /** Seconds until the client may try the address again; 0 when it may now. */
   wait(address: string, client: string, now = Date.now()): number {
