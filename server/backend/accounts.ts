@@ -62,6 +62,12 @@ export function newPassword(password: string): { salt: Buffer; hash: Buffer } {
   return { salt, hash: hashPassword(password, salt) };
 }
 
+/** The same, hashed off the thread that answers requests (may reject with `LimiterFull`). */
+export async function newPasswordAsync(password: string): Promise<{ salt: Buffer; hash: Buffer }> {
+  const salt = crypto.randomBytes(16);
+  return { salt, hash: await hashPasswordAsync(password, salt) };
+}
+
 /** A new sign-in token, and the hash it is kept as. */
 export function newToken(): { token: string; hash: Buffer } {
   const token = crypto.randomBytes(32).toString('base64url');
@@ -121,6 +127,25 @@ export class Accounts {
     const { salt, hash } = newPassword(password);
     const info = this.insertUser.run(address, firstName.trim(), lastName.trim(), hash, salt, Date.now());
     return { id: Number(info.lastInsertRowid), email: address, first_name: firstName.trim(), last_name: lastName.trim() };
+  }
+
+  /**
+   * Creates an account from the registration form, or answers undefined when the address has
+   * one already. Both take one password hash, off the main thread, so that the time of the
+   * answer does not tell which it was.
+   */
+  async register(email: string, password: string, firstName: string, lastName: string): Promise<Account | undefined> {
+    const address = normaliseEmail(email);
+    const { salt, hash } = await newPasswordAsync(password);
+    if (this.userByEmail.get(address)) return undefined;
+    try {
+      const info = this.insertUser.run(address, firstName.trim(), lastName.trim(), hash, salt, Date.now());
+      return { id: Number(info.lastInsertRowid), email: address, first_name: firstName.trim(), last_name: lastName.trim() };
+    } catch (err) {
+      // Another form for the same address was stored while this one was hashed.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+      throw err;
+    }
   }
 
   /** Whether an account uses the address. */

@@ -121,8 +121,8 @@ describe.each(ENGINES)('on %s', (engine) => {
 
   describe('profile', () => {
     it('starts empty with notices on, and round-trips what the page saves', async () => {
-      const fresh = await s.service.createAccount('uusi@example.fi', 'salasana123', 'Uusi', 'Käyttäjä');
-      const t = (await s.service.signIn(fresh.email, 'salasana123'))!.token;
+      const fresh = await s.createAccount('uusi@example.fi', 'salasana123', 'Uusi', 'Käyttäjä');
+      const t = (await s.service.checkPassword(fresh.email, 'salasana123'))!.token;
       expect((await s.get(query('getprofile', { token: t }))).json()).toEqual({ places: [], emailNotifications: true });
 
       const profile = {
@@ -315,6 +315,19 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(list.some((c: any) => c.Lat === '' && c.Lon === '')).toBe(true);
       const placeless = list.find((c: any) => c.Lat === '');
       expect((await s.get(query('getcatch', { id: placeless.ID }))).json()[0].Lat).toBe('');
+    });
+
+    it('lists the own catches newest day first, and the later report first within a day', async () => {
+      await s.createAccount('jarjestys@example.fi', 'salasana123', 'Järjestys', 'Testi');
+      const own = (await s.get(query('signin', { email: 'jarjestys@example.fi', password: 'salasana123' }))).json().token;
+      const ids: Record<string, number> = {};
+      // Reported out of order: the day of the catch, not the order of the reports, leads.
+      for (const [name, date] of [['a', '03-06-2025'], ['b', '01-05-2024'], ['c', '03-06-2025'], ['d', '15-08-2025'], ['e', '01-05-2024'], ['f', '02-06-2025']]) {
+        ids[name] = (await s.post(catchReportForm(own, { date }))).json().post_id;
+      }
+      const list = (await s.get(query('listcatch', { token: own, nottl: 1 }))).json();
+      expect(list.map((c: any) => c.ID)).toEqual(['d', 'c', 'a', 'f', 'e', 'b'].map((n) => ids[n]));
+      expect(list.map((c: any) => c.DateAdded)).toEqual(['2025-08-15', '2025-06-03', '2025-06-03', '2025-06-02', '2024-05-01', '2024-05-01']);
     });
 
     // Only one server writes an SQLite file; with PostgreSQL the list is read through, so no write anywhere is missed.

@@ -3,7 +3,9 @@ import { isEmailAddress, type Account } from './accounts.js';
 import { readCatchReport, ReportError } from './catchReport.js';
 import { parseProfile, ProfileError } from './profile.js';
 import { LimiterFull } from './limiter.js';
-import { readShare, SHARE_TEXTS } from './share.js';
+import { readShare, ShareRefused, SHARE_TEXTS } from './share.js';
+import { cannotStore, CANNOT_STORE } from './db.js';
+import { clientKey, recipientKey } from './throttle.js';
 import { StorageUnavailable, UNAVAILABLE_MESSAGE, type BackendService } from './storage.js';
 import type { SiteAddress } from './origin.js';
 import { ApiError, badToken, catchId, formFields, number, readUrlEncoded, text, type Params } from './params.js';
@@ -56,26 +58,23 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       if (!isEmailAddress(email) || password === '' || password.length > 1024) {
         return reply.type('text/plain; charset=utf-8').send('AUTHENTICATION_FAILED');
       }
+      const client = clientKey(req.ip);
       // Counted before the slow hash, so that guesses sent all at once are counted too; a
-      // good password takes its count back.
-      const wait = await backend.attempt([
-        ['signInByEmail', email],
-        ['signInByClient', req.ip],
-      ]);
+      // right password, or a try that was never carried out, takes its count back.
+      const wait = await backend.signInAttempt(email, client);
       if (wait) throw new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Liian monta epäonnistunutta kirjautumista. Yritä myöhemmin uudelleen.', wait);
       let result;
       try {
-        result = await backend.signIn(email, password);
+        result = await backend.checkPassword(email, password);
       } catch (err) {
-        if (!(err instanceof LimiterFull)) throw err;
-        // Too many sign-ins at once: this one was not tried, so it does not count.
-        await backend.forgive('signInByEmail', email);
-        await backend.forgive('signInByClient', req.ip);
-        throw new ApiError(429, 'BUSY', 'Palvelu on juuri nyt ruuhkainen. Yritä hetken päästä uudelleen.', 2);
+        // Too many sign-ins at once, or the new token could not be stored: the password was
+        // not found wrong, so nothing counts against the address.
+        await backend.signInAbandoned(email, client);
+        if (err instanceof LimiterFull) throw new ApiError(429, 'BUSY', 'Palvelu on juuri nyt ruuhkainen. Yritä hetken päästä uudelleen.', 2);
+        throw err;
       }
       if (!result) return reply.type('text/plain; charset=utf-8').send('AUTHENTICATION_FAILED');
-      await backend.clearLimit('signInByEmail', email);
-      await backend.forgive('signInByClient', req.ip);
+      await backend.signInSucceeded(email, client);
       const { account, token } = result;
       return { first_name: account.first_name, last_name: account.last_name, email: account.email, token, user_id: account.id };
     },
@@ -152,15 +151,23 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       // texts, a greeting with a name, and a share link to one of our catches. Otherwise the
       // service would carry anyone's message and link to anyone, from our sender address.
       const share = readShare(params, site.pageAddresses(req));
-      if (!share) throw new ApiError(400, 'INVALID_SHARE', 'Jaettava viesti ei ole Syvyrin oma.');
+      if (share instanceof ShareRefused) throw new ApiError(400, 'INVALID_SHARE', share.message);
       if (!(await backend.catchRow(share.catchId))) throw new ApiError(404, 'NOT_FOUND', 'Saalista ei löytynyt.');
-      const recipient = to.toLowerCase();
+      const client = clientKey(req.ip);
+      const recipient = recipientKey(to);
       const wait = await backend.attempt([
-        ['shareByClient', req.ip],
+        ['shareByClient', client],
         ['shareByRecipient', recipient],
       ]);
       if (wait) throw new ApiError(429, 'TOO_MANY_MESSAGES', 'Liian monta viestiä. Yritä myöhemmin uudelleen.', wait);
-      await backend.mail('share', to, SHARE_TEXTS.subject, `${SHARE_TEXTS.body}\n\n${SHARE_TEXTS.desc}: ${share.url}\n\n${share.footer}\n`);
+      try {
+        await backend.mail('share', to, SHARE_TEXTS.subject, `${SHARE_TEXTS.body}\n\n${SHARE_TEXTS.desc}: ${share.url}\n\n${share.footer}\n`);
+      } catch (err) {
+        // A share the database could not take was not sent, so it does not count.
+        await backend.forgive('shareByClient', client);
+        await backend.forgive('shareByRecipient', recipient);
+        throw err;
+      }
       return { success: 1 };
     },
 
@@ -169,9 +176,15 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       if (message === '') throw new ApiError(400, 'EMPTY_MESSAGE', 'Viesti ei voi olla tyhjä.');
       const name = text(params, 'name', 200);
       const email = text(params, 'email', 254);
-      const wait = await backend.attempt([['feedbackByClient', req.ip]]);
+      const client = clientKey(req.ip);
+      const wait = await backend.attempt([['feedbackByClient', client]]);
       if (wait) throw new ApiError(429, 'TOO_MANY_MESSAGES', 'Liian monta viestiä. Yritä myöhemmin uudelleen.', wait);
-      await backend.saveFeedback(name, email, message);
+      try {
+        await backend.saveFeedback(name, email, message);
+      } catch (err) {
+        await backend.forgive('feedbackByClient', client);
+        throw err;
+      }
       return { success: 1 };
     },
   };
@@ -196,9 +209,12 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
     const e =
       err instanceof ApiError
         ? err
-        : err instanceof StorageUnavailable
-          ? new ApiError(503, 'UNAVAILABLE', UNAVAILABLE_MESSAGE, 5)
-          : new ApiError(500, 'SERVER_ERROR', 'Palvelussa tapahtui virhe.');
+        : cannotStore(err)
+          ? new ApiError(503, 'CANNOT_STORE', CANNOT_STORE, 60)
+          : err instanceof StorageUnavailable
+            ? new ApiError(503, 'UNAVAILABLE', UNAVAILABLE_MESSAGE, 5)
+            : new ApiError(500, 'SERVER_ERROR', 'Palvelussa tapahtui virhe.');
+    // The operator must hear of a full disk as of any other fault.
     if (!(err instanceof ApiError)) app.log.error({ err: { name: (err as Error)?.name, message: (err as Error)?.message } }, 'backend request failed');
     if (e.retryAfter) reply.header('Retry-After', String(e.retryAfter));
     reply.code(e.status).header('Cache-Control', 'no-store');

@@ -18,18 +18,19 @@ describe.each(ENGINES)('on %s', (engine) => {
   afterAll(() => s.close());
 
   /** Opens the registration form and returns its token and the cookie set with it. */
-  async function openForm() {
-    const res = await s.app.inject('/kirjaudu/');
+  async function openForm(ip = '127.0.0.1') {
+    const res = await s.app.inject({ url: '/kirjaudu/', remoteAddress: ip });
     expect(res.statusCode).toBe(200);
     const token = /name="csrf" value="([^"]+)"/.exec(res.body)?.[1] ?? '';
     const cookie = String(res.headers['set-cookie']).split(';')[0];
     return { token, cookie, res };
   }
 
-  function register(fields: Record<string, string>, cookie?: string) {
+  function register(fields: Record<string, string>, cookie?: string, ip = '127.0.0.1') {
     return s.app.inject({
       method: 'POST',
       url: '/kirjaudu/',
+      remoteAddress: ip,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
       payload: new URLSearchParams(fields).toString(),
     });
@@ -43,8 +44,8 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(res.headers['set-cookie']).toMatch(/HttpOnly; SameSite=Strict/);
       expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
       const created = await register({ ...account, csrf: token }, cookie);
-      expect(created.statusCode).toBe(201);
-      expect(created.body).toContain('Tili on luotu');
+      expect(created.statusCode).toBe(200);
+      expect(created.body).toContain('Voit nyt kirjautua Syvyriin osoitteella uuno@example.fi');
       const signin = await s.get(query('signin', { email: 'uuno@example.fi', password: 'kuhakuha123' }));
       expect(signin.json()).toMatchObject({ first_name: 'Uuno', last_name: 'Ahven', email: 'uuno@example.fi' });
     });
@@ -62,7 +63,6 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
 
     it.each([
-      ['a taken address', { email: 'uuno@example.fi' }, 409],
       ['a bad address', { email: 'ei-osoite' }, 400],
       ['a short password', { salasana: 'lyhyt', salasana2: 'lyhyt' }, 400],
       ['passwords that differ', { salasana2: 'toinen-salasana' }, 400],
@@ -74,6 +74,63 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(res.body).toContain('value="&lt;img src=x onerror=alert(1)&gt;&quot;"');
       expect(res.body).not.toContain('<img src=x');
       expect(res.body).not.toContain('kuhakuha123');
+    });
+  });
+
+  describe('registration tells no one which addresses have accounts', () => {
+    /** Sends a whole form from the client `ip`, as a browser does: the form first, then the post. */
+    async function send(fields: Record<string, string>, ip: string) {
+      const { token, cookie } = await openForm(ip);
+      return register({ ...account, ...fields, csrf: token }, cookie, ip);
+    }
+    const mailsTo = (to: string) => s.rows('SELECT kind, body FROM outbox WHERE to_addr = ? ORDER BY id', to) as Promise<{ kind: string; body: string }[]>;
+
+    it('answers a taken address as it answers a new one, keeps the account as it was and mails its owner', async () => {
+      await s.createAccount('omistaja@example.fi', 'alkuperainen-salasana', 'Olli', 'Omistaja');
+      const taken = await send({ etunimi: 'Vieras', email: 'omistaja@example.fi', salasana: 'uusi-salasana-1', salasana2: 'uusi-salasana-1' }, '10.40.0.1');
+      const fresh = await send({ etunimi: 'Vieras', email: 'tulokas@example.fi', salasana: 'uusi-salasana-1', salasana2: 'uusi-salasana-1' }, '10.40.0.2');
+      expect(taken.statusCode).toBe(fresh.statusCode);
+      expect(taken.body.replaceAll('omistaja@example.fi', 'X')).toBe(fresh.body.replaceAll('tulokas@example.fi', 'X'));
+      expect((await s.get(query('signin', { email: 'omistaja@example.fi', password: 'uusi-salasana-1' }))).body).toBe('AUTHENTICATION_FAILED');
+      expect((await s.get(query('signin', { email: 'omistaja@example.fi', password: 'alkuperainen-salasana' }))).json().first_name).toBe('Olli');
+      const [notice, ...more] = await mailsTo('omistaja@example.fi');
+      expect(more).toEqual([]);
+      expect(notice.kind).toBe('account-exists');
+      expect(notice.body).toContain('osoitteella on jo tili');
+      expect(notice.body).not.toContain('uusi-salasana-1');
+      expect(await mailsTo('tulokas@example.fi')).toEqual([]);
+    });
+
+    it('mails the owner a few times a day, however often the address is tried', async () => {
+      await s.createAccount('suosittu@example.fi', 'alkuperainen-salasana', '', '');
+      for (let i = 0; i < 5; i++) expect((await send({ email: 'suosittu@example.fi' }, `10.41.${i}.1`)).statusCode).toBe(200);
+      expect(await mailsTo('suosittu@example.fi')).toHaveLength(3);
+    });
+
+    it('lets a newcomer in after many forms sent back for mistakes', async () => {
+      const ip = '10.42.0.1';
+      const mistakes: Record<string, string>[] = [
+        { email: 'ei-osoite' },
+        { salasana: 'lyhyt', salasana2: 'lyhyt' },
+        { salasana2: 'toinen-salasana' },
+        { etunimi: 'x'.repeat(101) },
+      ];
+      for (let round = 0; round < 2; round++) {
+        for (const m of mistakes) expect((await send({ email: 'sinnikas@example.fi', ...m }, ip)).statusCode).toBe(400);
+      }
+      expect((await send({ email: 'sinnikas@example.fi' }, ip)).statusCode).toBe(200);
+      expect(await s.service.accountExists('sinnikas@example.fi')).toBe(true);
+    });
+
+    it('counts taken addresses tried and accounts created alike, per client', async () => {
+      const ip = '10.43.0.1';
+      await s.createAccount('vanha@example.fi', 'alkuperainen-salasana', '', '');
+      const statuses = [];
+      for (const email of ['vanha@example.fi', 'uusi1@example.fi', 'vanha@example.fi', 'uusi2@example.fi', 'uusi3@example.fi', 'uusi4@example.fi']) {
+        statuses.push((await send({ email }, ip)).statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+      expect(await s.service.accountExists('uusi4@example.fi')).toBe(false);
     });
   });
 

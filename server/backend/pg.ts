@@ -94,10 +94,12 @@ const MIGRATIONS: string[] = [
   CREATE TABLE limit_events (
     name text NOT NULL,
     key text NOT NULL,
-    at bigint NOT NULL
+    at bigint NOT NULL,
+    -- When the event leaves its count's window and may go.
+    until bigint NOT NULL
   );
   CREATE INDEX limit_events_key ON limit_events(name, key, at);
-  CREATE INDEX limit_events_at ON limit_events(at);
+  CREATE INDEX limit_events_until ON limit_events(until);
   `,
 ];
 

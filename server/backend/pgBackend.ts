@@ -1,20 +1,21 @@
 import pg from 'pg';
 import { loadMunicipalities } from '../geodata.js';
 import { dailyWeather, weatherAt } from '../weather/model.js';
-import { AccountError, hashToken, newPassword, newToken, normaliseEmail, passwordMatches, TAKEN_MESSAGE, Accounts, type Account, type PasswordRow } from './accounts.js';
+import { hashToken, newPasswordAsync, newToken, normaliseEmail, passwordMatches, Accounts, type Account, type PasswordRow } from './accounts.js';
 import type { CatchReport } from './catchReport.js';
 import { CatchMemory, CatchStore, catchRecord, CATCH_COLUMNS, dayNumber, listItem, type CatchListItem, type CatchRow, type FeedAnswer, type NewCatch } from './catches.js';
 import { Coloring } from './coloring.js';
 import { copyRows } from './copy.js';
 import { openDatabase } from './db.js';
-import { catchNotice } from './notice.js';
+import { catchNotice, takenNotice } from './notice.js';
 import { connectionConfig, migrate, openPool, unavailable } from './pg.js';
 import { EMPTY_PROFILE, type Profile } from './profile.js';
 import { locationScore, type ScoreResult } from './score.js';
 import { seedDatabase } from './seed.js';
 import type { BackendOptions } from './service.js';
-import { sendMail } from './smtp.js';
+import { mailRelay, type MailRelay } from './smtp.js';
 import { LIMITS, type BackendService, type LimitName } from './storage.js';
+import { recipientKey, SIGN_IN_COUNTS } from './throttle.js';
 
 /** The channel a commit of new catches is announced on. */
 const CHANNEL = 'syvyri_catches';
@@ -198,37 +199,41 @@ class CatchIds {
 const TOKENS_KEPT = 20_000;
 const TOKEN_KEPT_MS = 60_000;
 
+/** A count: its name, its key, how many events it allows and in what window. */
+type Count = [name: string, key: string, limit: number, windowMs: number];
+
+const limitCount = (name: LimitName, key: string): Count => [name, key, ...LIMITS[name]];
+
+/** The sign-in counts of a try of `address` from `client` (see SignInThrottle). */
+function signInCounts(address: string, client: string) {
+  const pair = `${address} ${client}`;
+  return {
+    pair: ['signInPair', pair, ...SIGN_IN_COUNTS.pair] as Count,
+    client: ['signInClient', client, ...SIGN_IN_COUNTS.client] as Count,
+    address: ['signInAddress', address, ...SIGN_IN_COUNTS.address] as Count,
+    known: ['signInKnown', pair, ...SIGN_IN_COUNTS.known] as Count,
+  };
+}
+
 /**
- * A limit's events as rows, so that every server counts the same ones. Checking and counting
- * a key run in one transaction holding the key's advisory lock, so attempts sent at once to
- * different servers are all counted, one after another.
+ * The limits' events as rows, so that every server counts the same ones, with the same
+ * semantics as the counts kept in memory beside an SQLite file. Checking and counting run in
+ * one transaction holding the keys' advisory locks, so attempts sent at once to different
+ * servers are all counted, one after another.
  */
 class PgLimits {
   constructor(private readonly pool: pg.Pool) {}
 
-  async attempt(checks: [LimitName, string][]): Promise<number> {
-    const now = Date.now();
+  /** Runs `work` in a transaction holding the counts' locks (taken in one order on every server, so none waits for another's). */
+  private async locked<T>(counts: Count[], work: (client: pg.PoolClient, now: number) => Promise<T>): Promise<T> {
     const client = await this.pool.connect().catch(unavailable);
     try {
       await client.query('BEGIN');
-      // In one order on every server, so two transactions never wait for each other's locks.
-      const keys = checks.map(([name, key]) => `${name}:${key}`).sort();
-      await client.query('SELECT pg_advisory_xact_lock(hashtextextended(k, 0)) FROM unnest($1::text[]) AS k', [keys]);
-      for (const [name, key] of checks) {
-        const [limit, windowMs] = LIMITS[name];
-        const { rows } = await client.query<{ at: number }>('SELECT at FROM limit_events WHERE name = $1 AND key = $2 AND at > $3 ORDER BY at DESC LIMIT 1 OFFSET $4', [name, key, now - windowMs, limit - 1]);
-        if (rows.length > 0) {
-          await client.query('ROLLBACK');
-          return Math.max(1, Math.ceil((rows[0].at + windowMs - now) / 1000));
-        }
-      }
-      await client.query('INSERT INTO limit_events (name, key, at) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])', [
-        checks.map(([name]) => name),
-        checks.map(([, key]) => key),
-        checks.map(() => now),
-      ]);
+      const keys = [...new Set(counts.map(([name, key]) => `${name}:${key}`))].sort();
+      await client.query('SELECT pg_advisory_xact_lock(hashtextextended(k, 0)) FROM unnest($1::text[]) AS k ORDER BY k', [keys]);
+      const result = await work(client, Date.now());
       await client.query('COMMIT');
-      return 0;
+      return result;
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
       unavailable(err);
@@ -237,27 +242,84 @@ class PgLimits {
     }
   }
 
+  /** The longest of the counts' waits; 0 when none has used up its allowance. */
+  private async wait(client: pg.PoolClient, counts: Count[], now: number): Promise<number> {
+    let wait = 0;
+    for (const [name, key, limit, windowMs] of counts) {
+      const { rows } = await client.query<{ at: number }>('SELECT at FROM limit_events WHERE name = $1 AND key = $2 AND at > $3 ORDER BY at DESC LIMIT 1 OFFSET $4', [name, key, now - windowMs, limit - 1]);
+      if (rows.length > 0) wait = Math.max(wait, Math.max(1, Math.ceil((rows[0].at + windowMs - now) / 1000)));
+    }
+    return wait;
+  }
+
+  private async hit(client: pg.ClientBase, counts: Count[], now: number): Promise<void> {
+    await client.query('INSERT INTO limit_events (name, key, at, until) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[])', [
+      counts.map(([name]) => name),
+      counts.map(([, key]) => key),
+      counts.map(() => now),
+      counts.map(([, , , windowMs]) => now + windowMs),
+    ]);
+  }
+
+  /** Takes back each count's latest event. */
+  private async forgiveAll(client: pg.ClientBase | pg.Pool, counts: Count[]): Promise<void> {
+    for (const [name, key] of counts) {
+      await client.query('DELETE FROM limit_events WHERE ctid = (SELECT ctid FROM limit_events WHERE name = $1 AND key = $2 ORDER BY at DESC LIMIT 1)', [name, key]);
+    }
+  }
+
+  attempt(checks: [LimitName, string][]): Promise<number> {
+    const counts = checks.map(([name, key]) => limitCount(name, key));
+    return this.locked(counts, async (client, now) => {
+      const wait = await this.wait(client, counts, now);
+      if (!wait) await this.hit(client, counts, now);
+      return wait;
+    });
+  }
+
   async forgive(name: LimitName, key: string): Promise<void> {
-    await this.pool
-      .query('DELETE FROM limit_events WHERE ctid = (SELECT ctid FROM limit_events WHERE name = $1 AND key = $2 ORDER BY at DESC LIMIT 1)', [name, key])
-      .catch(unavailable);
+    await this.forgiveAll(this.pool, [limitCount(name, key)]).catch(unavailable);
   }
 
-  async clear(name: LimitName, key: string): Promise<void> {
-    await this.pool.query('DELETE FROM limit_events WHERE name = $1 AND key = $2', [name, key]).catch(unavailable);
+  /**
+   * A client that has signed in to the address is not held by the address's own count, only
+   * by its own counts; every try counts on all three.
+   */
+  signInAttempt(address: string, client: string): Promise<number> {
+    const c = signInCounts(address, client);
+    return this.locked([c.pair, c.client, c.address], async (db, now) => {
+      const known = (await db.query('SELECT 1 FROM limit_events WHERE name = $1 AND key = $2 AND at > $3 LIMIT 1', [c.known[0], c.known[1], now - c.known[3]])).rows.length > 0;
+      const wait = await this.wait(db, known ? [c.pair, c.client] : [c.pair, c.client, c.address], now);
+      if (!wait) await this.hit(db, [c.pair, c.client, c.address], now);
+      return wait;
+    });
   }
 
-  async keys(name: LimitName): Promise<number> {
+  async signInAbandoned(address: string, client: string): Promise<void> {
+    const c = signInCounts(address, client);
+    await this.forgiveAll(this.pool, [c.pair, c.client, c.address]).catch(unavailable);
+  }
+
+  /** The try is taken back, the address's count on this client starts over and the client is known for the address. */
+  async signInSucceeded(address: string, client: string): Promise<void> {
+    const c = signInCounts(address, client);
+    await this.locked([c.pair, c.client, c.address], async (db, now) => {
+      await this.forgiveAll(db, [c.pair, c.client, c.address]);
+      await db.query('DELETE FROM limit_events WHERE (name = $1 OR name = $2) AND key = $3', [c.pair[0], c.known[0], c.pair[1]]);
+      await this.hit(db, [c.known], now);
+    });
+  }
+
+  async signInKeys(): Promise<number> {
     const { rows } = await this.pool
-      .query<{ n: number }>('SELECT count(DISTINCT key) AS n FROM limit_events WHERE name = $1 AND at > $2', [name, Date.now() - LIMITS[name][1]])
+      .query<{ n: number }>("SELECT count(*) AS n FROM (SELECT DISTINCT name, key FROM limit_events WHERE name LIKE 'signIn%' AND until > $1) AS held", [Date.now()])
       .catch(unavailable);
     return rows[0].n;
   }
 
-  /** Drops the events every window has passed. */
+  /** Drops the events whose window has passed. */
   async expire(): Promise<void> {
-    const longest = Math.max(...Object.values(LIMITS).map(([, windowMs]) => windowMs));
-    await this.pool.query('DELETE FROM limit_events WHERE at <= $1', [Date.now() - longest]);
+    await this.pool.query('DELETE FROM limit_events WHERE until <= $1', [Date.now()]);
   }
 }
 
@@ -291,6 +353,7 @@ export class PgBackend implements BackendService {
   /** Sends waiting mail and drops spent limit events now and then. */
   private timer: NodeJS.Timeout | undefined;
   private readonly mailRounds = new Rounds(() => this.deliverRound());
+  private readonly relay: MailRelay | undefined;
 
   private constructor(
     readonly options: BackendOptions,
@@ -299,6 +362,7 @@ export class PgBackend implements BackendService {
     this.catches = new PgCatches(pool);
     this.limits = new PgLimits(pool);
     this.ids = new CatchIds(pool);
+    this.relay = options.smtpUrl ? mailRelay(options.smtpUrl) : undefined;
     this.coloring = new Coloring(loadMunicipalities, (lat, lon, time) => this.scoreNow(lat, lon, time).score);
   }
 
@@ -397,12 +461,20 @@ export class PgBackend implements BackendService {
     return this.limits.forgive(name, key);
   }
 
-  clearLimit(name: LimitName, key: string): Promise<void> {
-    return this.limits.clear(name, key);
+  signInAttempt(address: string, client: string): Promise<number> {
+    return this.limits.signInAttempt(address, client);
   }
 
-  limitKeys(name: LimitName): Promise<number> {
-    return this.limits.keys(name);
+  signInAbandoned(address: string, client: string): Promise<void> {
+    return this.limits.signInAbandoned(address, client);
+  }
+
+  signInSucceeded(address: string, client: string): Promise<void> {
+    return this.limits.signInSucceeded(address, client);
+  }
+
+  signInKeys(): Promise<number> {
+    return this.limits.signInKeys();
   }
 
   private async query<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R[]> {
@@ -434,7 +506,7 @@ export class PgBackend implements BackendService {
     return account;
   }
 
-  async signIn(email: string, password: string): Promise<{ account: Account; token: string } | undefined> {
+  async checkPassword(email: string, password: string): Promise<{ account: Account; token: string } | undefined> {
     const [row] = await this.query<Account & PasswordRow>('SELECT * FROM users WHERE lower(email) = lower($1)', [normaliseEmail(email)]);
     if (!(await passwordMatches(row, password)) || !row) return undefined;
     const { token, hash } = newToken();
@@ -448,17 +520,29 @@ export class PgBackend implements BackendService {
     return { account: { id: row.id, email: row.email, first_name: row.first_name, last_name: row.last_name }, token };
   }
 
-  async createAccount(email: string, password: string, firstName: string, lastName: string): Promise<Account> {
+  async register(email: string, password: string, firstName: string, lastName: string): Promise<Account | undefined> {
     const address = normaliseEmail(email);
-    const { salt, hash } = newPassword(password);
+    const { salt, hash } = await newPasswordAsync(password);
     try {
-      const [{ id }] = await this.query<{ id: number }>(
-        'INSERT INTO users (email, first_name, last_name, password_hash, password_salt, created_at) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
+      const [row] = await this.query<{ id: number }>(
+        `INSERT INTO users (email, first_name, last_name, password_hash, password_salt, created_at) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT DO NOTHING RETURNING id`,
         [address, firstName.trim(), lastName.trim(), hash, salt, Date.now()],
       );
-      return { id, email: address, first_name: firstName.trim(), last_name: lastName.trim() };
+      return row ? { id: row.id, email: address, first_name: firstName.trim(), last_name: lastName.trim() } : undefined;
     } catch (err) {
-      if ((err as { code?: string }).code === '23505') throw new AccountError(TAKEN_MESSAGE);
+      unavailable(err);
+    }
+  }
+
+  async noticeRegistrationOfTaken(email: string, origin: string): Promise<void> {
+    const key = recipientKey(email);
+    if (await this.limits.attempt([['registerNoticeByAddress', key]])) return;
+    const notice = takenNotice(email, origin);
+    try {
+      await this.mail('account-exists', email, notice.subject, notice.body);
+    } catch (err) {
+      await this.limits.forgive('registerNoticeByAddress', key);
       throw err;
     }
   }
@@ -569,7 +653,7 @@ export class PgBackend implements BackendService {
   }
 
   private async deliverRound(): Promise<void> {
-    if (!this.options.smtpUrl || this.closed) return;
+    if (!this.relay || this.closed) return;
     let client: pg.PoolClient | undefined;
     try {
       client = await this.pool.connect();
@@ -588,7 +672,7 @@ export class PgBackend implements BackendService {
         }
         after = m.id;
         try {
-          await sendMail(this.options.smtpUrl, { from: this.options.mailFrom, to: m.to_addr, subject: m.subject, text: m.body });
+          await this.relay!.send({ from: this.options.mailFrom, to: m.to_addr, subject: m.subject, text: m.body });
           await client.query('UPDATE outbox SET sent_at = $1, attempts = attempts + 1 WHERE id = $2', [Date.now(), m.id]);
         } catch (err) {
           await client.query('UPDATE outbox SET attempts = attempts + 1, last_error = $1 WHERE id = $2', [String((err as Error).message).slice(0, 500), m.id]);
@@ -606,6 +690,7 @@ export class PgBackend implements BackendService {
   async close(): Promise<void> {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
+    this.relay?.close();
     if (this.reconnect) clearTimeout(this.reconnect);
     const listener = this.listener;
     this.listener = undefined;

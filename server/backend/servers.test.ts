@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catchReportForm } from './fixtures/catchReportForm.js';
-import { fakeRelay } from './fixtures/fakeRelay.js';
+import { smtpRelay } from './fixtures/smtpRelay.js';
 import type { PgBackend } from './pgBackend.js';
 import { havePostgres, noPostgresReason } from './localPostgres.js';
 import { query, routeTestServer, stopTestPostgres, testPostgres, type RouteTestServer } from './testing.js';
@@ -110,8 +110,8 @@ describe.skipIf(!havePostgres)('two servers on one PostgreSQL database', () => {
 
 describe.skipIf(!havePostgres)('the outbox with two servers', () => {
   it('sends a message once though both deliver at the same time', async () => {
-    const relay = await fakeRelay();
-    const [a, b] = await twoServers({ seedCatches: 5, smtpUrl: relay.url });
+    const relay = await smtpRelay();
+    const [a, b] = await twoServers({ seedCatches: 5, smtpUrl: `smtp://127.0.0.1:${relay.port}` });
     try {
       const shares = 6;
       for (let i = 0; i < shares; i++) await (a.service as PgBackend).mail('share', `kaveri${i}@example.fi`, 'Hei', `viesti ${i}`);
@@ -119,7 +119,7 @@ describe.skipIf(!havePostgres)('the outbox with two servers', () => {
       await Promise.all([...backends, ...backends].map((x) => x.deliver()));
       await Promise.all(backends.map((x) => x.deliver()));
       expect(relay.received).toHaveLength(shares);
-      expect(new Set(relay.received.map((m) => /^To: (.*)$/m.exec(m)![1])).size).toBe(shares);
+      expect(new Set(relay.received.map((m) => /^To: (.*)$/m.exec(m.data)![1])).size).toBe(shares);
       expect(await a.value('SELECT count(*) FROM outbox WHERE sent_at IS NULL')).toBe(0);
     } finally {
       await a.close();
@@ -131,11 +131,11 @@ describe.skipIf(!havePostgres)('the outbox with two servers', () => {
   it('sends again a message whose sender died before it was sent, and not while that sender lives', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const stuck = await fakeRelay(false, held);
-    const good = await fakeRelay();
+    const stuck = await smtpRelay({ hold: held });
+    const good = await smtpRelay();
     const databaseUrl = await (await testPostgres()).database();
-    const a = await routeTestServer({ seedCatches: 0, smtpUrl: stuck.url, databaseUrl }, 'postgres');
-    const b = await routeTestServer({ seedCatches: 0, smtpUrl: good.url, databaseUrl }, 'postgres');
+    const a = await routeTestServer({ seedCatches: 0, smtpUrl: `smtp://127.0.0.1:${stuck.port}`, databaseUrl }, 'postgres');
+    const b = await routeTestServer({ seedCatches: 0, smtpUrl: `smtp://127.0.0.1:${good.port}`, databaseUrl }, 'postgres');
     try {
       const pa = a.service as PgBackend;
       const pb = b.service as PgBackend;

@@ -5,12 +5,12 @@ import type { CatchReport } from './catchReport.js';
 import { CatchStore, type CatchListItem, type CatchRow, type FeedAnswer } from './catches.js';
 import { Coloring } from './coloring.js';
 import { openDatabase, readBesideWriter, type DB } from './db.js';
-import { catchNotice } from './notice.js';
+import { catchNotice, takenNotice } from './notice.js';
 import { Outbox } from './outbox.js';
 import { EMPTY_PROFILE, type Profile } from './profile.js';
 import { locationScore, type ScoreResult } from './score.js';
 import { seedDatabase } from './seed.js';
-import { Throttle } from './throttle.js';
+import { recipientKey, SignInThrottle, Throttle } from './throttle.js';
 import { LIMITS, type BackendService, type LimitName } from './storage.js';
 import { Writer, type WriteStep } from './writer.js';
 
@@ -51,12 +51,13 @@ export class Backend implements BackendService {
   readonly coloring: Coloring;
   /** Commits catch reports and profile saves off the thread that answers requests. */
   private readonly writer: Writer | undefined;
-  readonly signInByEmail = new Throttle(...LIMITS.signInByEmail);
-  readonly signInByClient = new Throttle(...LIMITS.signInByClient);
+  /** Failed sign-ins. */
+  readonly signIn = new SignInThrottle();
   readonly shareByClient = new Throttle(...LIMITS.shareByClient);
   readonly shareByRecipient = new Throttle(...LIMITS.shareByRecipient);
   readonly feedbackByClient = new Throttle(...LIMITS.feedbackByClient);
   readonly registerByClient = new Throttle(...LIMITS.registerByClient);
+  readonly registerNoticeByAddress = new Throttle(...LIMITS.registerNoticeByAddress);
   private readonly listCache = new Map<number, { at: number; json: string }>();
   /** In a reader, the database's change counter when the list cache was last known good. */
   private listVersion = -1;
@@ -113,41 +114,47 @@ export class Backend implements BackendService {
     return locationScore(lat, lon, time, (south, west, north, east, visit) => this.catches.eachNear({ south, west, north, east }, visit), weatherAt);
   }
 
-  private limit(name: LimitName): Throttle {
-    return this[name];
-  }
-
   attempt(checks: [LimitName, string][]): number {
     for (const [name, key] of checks) {
-      const limit = this.limit(name);
+      const limit = this[name];
       if (limit.blocked(key)) return Math.max(1, limit.retryAfter(key));
     }
-    for (const [name, key] of checks) this.limit(name).hit(key);
+    for (const [name, key] of checks) this[name].hit(key);
     return 0;
   }
 
   forgive(name: LimitName, key: string): void {
-    this.limit(name).forgive(key);
+    this[name].forgive(key);
   }
 
-  clearLimit(name: LimitName, key: string): void {
-    this.limit(name).clear(key);
+  signInAttempt(address: string, client: string): number {
+    const wait = this.signIn.wait(address, client);
+    if (!wait) this.signIn.begin(address, client);
+    return wait;
   }
 
-  limitKeys(name: LimitName): number {
-    return this.limit(name).size;
+  signInAbandoned(address: string, client: string): void {
+    this.signIn.abandon(address, client);
+  }
+
+  signInSucceeded(address: string, client: string): void {
+    this.signIn.succeeded(address, client);
+  }
+
+  signInKeys(): number {
+    return this.signIn.size;
   }
 
   account(token: string | undefined | null): Account | undefined {
     return this.accounts.byToken(token);
   }
 
-  signIn(email: string, password: string): Promise<{ account: Account; token: string } | undefined> {
+  checkPassword(email: string, password: string): Promise<{ account: Account; token: string } | undefined> {
     return this.accounts.signIn(email, password);
   }
 
-  createAccount(email: string, password: string, firstName: string, lastName: string): Account {
-    return this.accounts.create(email, password, firstName, lastName);
+  register(email: string, password: string, firstName: string, lastName: string): Promise<Account | undefined> {
+    return this.accounts.register(email, password, firstName, lastName);
   }
 
   accountExists(email: string): boolean {
@@ -236,15 +243,27 @@ export class Backend implements BackendService {
     return this.write([{ sql: 'UPDATE users SET profile = ? WHERE id = ?', params: [JSON.stringify(profile), userId] }]);
   }
 
+  /**
+   * Tells the owner of an address that someone tried to register it again, at most a few times
+   * a day, so that the form cannot be used to fill anyone's mailbox.
+   */
+  noticeRegistrationOfTaken(email: string, origin: string): void {
+    const key = recipientKey(email);
+    if (this.registerNoticeByAddress.blocked(key)) return;
+    const notice = takenNotice(email, origin);
+    this.outbox.put('account-exists', email, notice.subject, notice.body);
+    this.registerNoticeByAddress.hit(key);
+  }
+
   /** Stores a feedback message for the people who run the service. */
   saveFeedback(name: string, email: string, message: string): void {
     this.insertFeedback.run(name, email, message, Date.now());
   }
 
-  /** Stops the mail sender and closes the database. */
-  close(): void {
+  /** Stops the mail sender and closes the database; resolves once no thread holds its files. */
+  async close(): Promise<void> {
     this.outbox.stop();
-    this.writer?.close();
+    await this.writer?.close();
     this.db.close();
   }
 }

@@ -8,17 +8,19 @@ import type { ScoreResult } from './score.js';
 /** A value now (the embedded database), or once the database server has answered. */
 export type Maybe<T> = T | Promise<T>;
 
-/** The limits the routes check, each a count of events per key in a sliding window. */
-export type LimitName = 'signInByEmail' | 'signInByClient' | 'shareByClient' | 'shareByRecipient' | 'feedbackByClient' | 'registerByClient';
+/** The limits the routes check besides the sign-in's, each a count of events per key in a sliding window. */
+export type LimitName = 'shareByClient' | 'shareByRecipient' | 'feedbackByClient' | 'registerByClient' | 'registerNoticeByAddress';
 
 /** Allowance and window of each limit. */
 export const LIMITS: Record<LimitName, [limit: number, windowMs: number]> = {
-  signInByEmail: [5, 15 * 60_000],
-  signInByClient: [30, 15 * 60_000],
+  /** Shares by e-mail, per client and per recipient. */
   shareByClient: [10, 60 * 60_000],
   shareByRecipient: [5, 24 * 60 * 60_000],
   feedbackByClient: [20, 60 * 60_000],
+  /** Registrations per client: accounts created and taken addresses tried, not forms sent back for a mistake. */
   registerByClient: [5, 60 * 60_000],
+  /** Mails to the owner of an address someone tried to register again. */
+  registerNoticeByAddress: [3, 24 * 60 * 60_000],
 };
 
 /**
@@ -43,21 +45,32 @@ export interface BackendService {
    * Counts one event for each of the keys, unless one of them has used up its allowance:
    * then nothing is counted, and the answer is the seconds until it may try again (0 when
    * counted). The check and the count are one step, so attempts sent all at once are all
-   * counted: with SQLite in this process's memory, with PostgreSQL across all servers.
+   * counted: with SQLite in this process's memory, with PostgreSQL across all servers. An
+   * event whose action then fails (nothing stored) is taken back with `forgive`.
    */
   attempt(checks: [LimitName, string][]): Maybe<number>;
-  /** Takes back the key's latest event (an attempt counted in advance that went well, or was not tried). */
+  /** Takes back the key's latest event. */
   forgive(name: LimitName, key: string): Maybe<void>;
-  /** Forgets the key (after a successful sign-in, say). */
-  clearLimit(name: LimitName, key: string): Maybe<void>;
-  /** How many keys a limit holds now. */
-  limitKeys(name: LimitName): Maybe<number>;
+  /**
+   * A sign-in try of the address from the client, counted before its password is checked
+   * (see SignInThrottle for the counts): 0 when it may go on, else the seconds to wait, with
+   * nothing counted.
+   */
+  signInAttempt(address: string, client: string): Maybe<number>;
+  /** Takes back a sign-in try that was not carried out. */
+  signInAbandoned(address: string, client: string): Maybe<void>;
+  /** The password was right (see SignInThrottle.succeeded). */
+  signInSucceeded(address: string, client: string): Maybe<void>;
+  /** Keys the sign-in counts hold (for tests and monitoring). */
+  signInKeys(): Maybe<number>;
   /** The account a token signs in, while the token is valid. */
   account(token: string | undefined | null): Maybe<Account | undefined>;
-  /** Checks the password; on success issues a new token. Undefined for any failure. */
-  signIn(email: string, password: string): Promise<{ account: Account; token: string } | undefined>;
-  /** Creates an account; rejects with `AccountError` for a taken address. */
-  createAccount(email: string, password: string, firstName: string, lastName: string): Maybe<Account>;
+  /** Checks the password; on success issues a new token. Undefined for a wrong password or an unknown address. */
+  checkPassword(email: string, password: string): Promise<{ account: Account; token: string } | undefined>;
+  /** Creates an account from the registration form; undefined when the address has one already. */
+  register(email: string, password: string, firstName: string, lastName: string): Promise<Account | undefined>;
+  /** Mails the owner of a taken address that someone tried to register it, a few times a day at most. */
+  noticeRegistrationOfTaken(email: string, origin: string): Maybe<void>;
   accountExists(email: string): Maybe<boolean>;
   feed(south: number, west: number, north: number, east: number, limit: number): Maybe<FeedAnswer>;
   score(lat: number, lon: number, time?: Date): Maybe<ScoreResult>;

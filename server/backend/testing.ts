@@ -8,6 +8,7 @@ import type { Backend } from './service.js';
 import type { PgBackend } from './pgBackend.js';
 import { havePostgres, startPostgres, type LocalPostgres } from './localPostgres.js';
 import type { NewCatch } from './catches.js';
+import type { Account } from './accounts.js';
 import type { BackendService } from './storage.js';
 
 /** Which database a test server keeps its record in. */
@@ -51,6 +52,8 @@ export interface RouteTestServer {
   value(sql: string, ...params: unknown[]): Promise<any>;
   /** Stores a catch as seeding does, past the routes. */
   insertCatch(c: NewCatch): Promise<number>;
+  /** Creates an account past the registration form. */
+  createAccount(email: string, password: string, firstName: string, lastName: string): Promise<Account>;
   config: ServerConfig;
   /** GET on the backend: `query` is what follows "?". */
   get(query: string): Promise<{ status: number; body: string; json: () => any; headers: Record<string, unknown> }>;
@@ -93,6 +96,12 @@ export async function routeTestServer(overrides: Partial<ServerConfig> = {}, eng
     async value(sql, ...params) {
       const [first] = await rows(sql, ...params);
       return first === undefined ? undefined : Object.values(first)[0];
+    },
+    async createAccount(email, password, firstName, lastName) {
+      if (engine === 'sqlite') return (app.syvyriBackend as Backend).accounts.create(email, password, firstName, lastName);
+      const account = await app.syvyriBackend.register(email, password, firstName, lastName);
+      if (!account) throw new Error(`${email} has an account already`);
+      return account;
     },
     async insertCatch(c) {
       if (engine === 'sqlite') return (app.syvyriBackend as Backend).catches.insert(c);
