@@ -477,6 +477,10 @@ export class PgBackend implements BackendService {
     return this.limits.signInKeys();
   }
 
+  /**
+   * Every query goes unnamed, so it is planned for its own values each time: a named prepared
+   * statement would switch to one generic plan after a few runs, whatever the values.
+   */
   private async query<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R[]> {
     try {
       return (await this.pool.query<R>(text, values)).rows;
