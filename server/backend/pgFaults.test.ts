@@ -112,6 +112,30 @@ describe.skipIf(!havePostgres)('PostgreSQL faults', () => {
     }
   });
 
+  it('reads its catches in again whole after its listening connection was lost', async () => {
+    const databaseUrl = await pg.database();
+    const s = await routeTestServer({ seedCatches: 30, databaseUrl }, 'postgres');
+    try {
+      const box = query('geojsonall', { lat0: 59, lon0: 19, lat1: 71, lon1: 33 });
+      const ids = () => s.get(box).then((r) => r.json().map((f: any) => f.properties.id) as number[]);
+      const before = await ids();
+      const gone = before[0];
+      // The database restored from a backup that lacks a catch: nothing announces a removal.
+      await s.rows('DELETE FROM catches WHERE id = ?', gone);
+      expect(await ids()).toContain(gone);
+      expect(await s.value("SELECT count(pg_terminate_backend(pid)) FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND datname = current_database()")).toBe(1);
+      let now = await ids();
+      for (let i = 0; i < 50 && now.includes(gone); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        now = await ids();
+      }
+      expect(now).not.toContain(gone);
+      expect(now).toEqual(before.slice(1));
+    } finally {
+      await s.close();
+    }
+  });
+
   it('runs several processes on one machine as equal servers, none of them an owner', async () => {
     const databaseUrl = await pg.database();
     const server = await serverProcess({ SYVYRI_DATABASE_URL: databaseUrl, SYVYRI_PROCESSES: '3' });
