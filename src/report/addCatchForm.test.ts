@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { METHODS, REPORT_FIELDS, SPECIES, SPECIES_ENTRIES } from './catalogue';
+import { METHODS, REPORT_FIELDS, SPECIES, SPECIES_ENTRIES, fieldMaxLength } from './catalogue';
 import { GRAMS, KILOS, LENGTH, steppedValue, weightText } from './sliders';
 import { collectReport, encodeFormBody } from './submission';
 import { $, mountPage } from './testing';
@@ -34,6 +34,17 @@ describe('the report body', () => {
     expect([values.get('type_biggestfish'), values.get('weight'), values.get('length'), values.get('method'), values.get('cr'), values.get('emailnotification')]).toEqual(['false', '1.000', '5', 'Viehekalastus', 'false', '1']);
     expect(values.get('biggestfish_witness_2_phone')).toBe('');
     expect(values.has('catchimage1')).toBe(false);
+  });
+
+  it('every text the user types carries the limit the backend holds it to, and each person field its own name', () => {
+    mountPage();
+    const typed = Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('#addcatch-form input:not([type=hidden]):not([type=file]), #addcatch-form textarea'));
+    expect(typed.length).toBeGreaterThan(30);
+    for (const f of typed) expect([f.name, f.maxLength]).toEqual([f.name, fieldMaxLength(f.name)]);
+    expect([field('story').maxLength, field('catcher').maxLength, field('bait').maxLength]).toEqual([10_000, 100, 200]);
+    const labels = Array.from(document.querySelectorAll('#addcatch-biggestfish input')).map((f) => f.getAttribute('aria-label'));
+    expect(new Set(labels).size).toBe(24);
+    expect(field('biggestfish_witness_2_email').getAttribute('aria-label')).toBe('Toisen todistajan sähköposti');
   });
 
   it('lists the 82 species without code 18 and the 27 methods, each sent as its text', () => {

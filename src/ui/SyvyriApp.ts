@@ -257,7 +257,7 @@ export class SyvyriApp {
       reportUrl: () => this.data.Blackbox.addfishcatch(),
       drawer: this.drawer,
       deployView: (name) => this.deployView(name),
-      notify: (message, kind, area) => this.notify(message, kind, area),
+      notify: (message, kind, area, reason) => this.notify(message, kind, area, reason),
       clearContentArea: () => this.contentNotificationArea.element.forEach((el) => el.replaceChildren()),
     });
     this.addCatchView.withdraw(0);
@@ -390,11 +390,12 @@ export class SyvyriApp {
   /**
    * Shows `message` in a notification area ("sidebar" when left out) in the
    * colour of its kind ("info" when left out). The area shows only the latest
-   * one. False, and nothing shown, for an empty message.
+   * one. False, and nothing shown, for an empty message. A `reason` stands
+   * under the message and tells why.
    */
-  notify(message: unknown, kind: string = 'info', area: string = 'sidebar'): boolean {
+  notify(message: unknown, kind: string = 'info', area: string = 'sidebar', reason?: string): boolean {
     if (message == null || message === '') return false;
-    const notification = buildNotification(String(message), kind ?? 'info');
+    const notification = buildNotification(String(message), kind ?? 'info', reason);
     // An area outside the three names an event nobody listens to, so nothing shows.
     const event = notificationEvent(area ?? 'sidebar') as 'sidebarNotification';
     this.bus.publish(event, { notification });
