@@ -78,7 +78,7 @@ export interface NamedEvents {
   emailShare: SharePayload;
   sendFeedback: { name: string; email: string; message: string };
   feedbackSuccess: undefined | CrossWindowMessage;
-  feedbackError: undefined | { message?: string };
+  feedbackError: undefined | { message?: string; reason?: string };
 }
 
 export interface SharePayload {
