@@ -154,7 +154,7 @@ describe('Facebook and Twitter', () => {
 });
 
 describe('e-mail share', () => {
-  async function sendTo(address: string, outcome: (request: { answer(t: string): Promise<void>; fail(s?: number): Promise<void> }) => Promise<void>) {
+  async function sendTo(address: string, outcome: (request: { answer(t: string): Promise<void>; fail(s?: number, t?: string): Promise<void> }) => Promise<void>) {
     const page = host(pike);
     page.bus.publish('markerShare', { to: 'email' });
     const field = page.content.querySelector<HTMLInputElement>('.share-email-field')!;
