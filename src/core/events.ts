@@ -25,6 +25,7 @@ export interface NamedEvents {
   sidebarNotification: { notification: Node };
   contentNotification: { notification: Node };
   feedbackNotification: { notification: Node };
+  mapNotification: { notification: Node };
   newUser: undefined;
 
   // User account
@@ -62,6 +63,8 @@ export interface NamedEvents {
   markerShare: { to: 'fb' | 'twitter' | 'email'; [extra: string]: unknown };
   userGeoLocation: { position: GeoPosition | null };
   userLocationNeeded: undefined;
+  /** The device gave no position: why, and whether the network address's rough one stands in. */
+  userLocationUnavailable: { reason: string; rough: boolean };
   locationProbability: { score: number; [extra: string]: unknown };
 
   // Catch reporting, weather, search, sharing and feedback

@@ -103,6 +103,8 @@ export class SyvyriApp {
   sidebarNotificationArea!: Element;
   contentNotificationArea!: Element;
   feedbackNotificationArea!: Element;
+  /** Notices about the map, shown over it. */
+  mapNotificationArea!: Element;
   probabilityMeter!: Element;
   userLabel!: Element;
   map!: Element;
@@ -224,6 +226,12 @@ export class SyvyriApp {
     this.sidebarNotificationArea = this.notificationArea('#sidebar-notification', 'sidebarNotification');
     this.contentNotificationArea = this.notificationArea('#content-notification', 'contentNotification');
     this.feedbackNotificationArea = this.notificationArea('#feedback-notification', 'feedbackNotification');
+    // Notices about the map itself, where the user looks while the drawer is closed.
+    this.mapNotificationArea = this.notificationArea('#map-notification', 'mapNotification');
+    this.bus.subscribe('userLocationUnavailable', (payload) => {
+      const rough = payload.rough ? ' Kartta ja ennuste näyttävät likimääräisen sijaintisi verkkoyhteyden mukaan.' : '';
+      this.notify('Sijaintisi ei ole saatavilla.', 'warning', 'map', `${payload.reason}${rough}`);
+    });
 
     const cover = document.getElementById('catch-probability-filter');
     this.probabilityMeter = new Element('#value', { bus: this.bus });
@@ -537,7 +545,7 @@ export class SyvyriApp {
     });
   }
 
-  private notificationArea(selector: string, event: 'sidebarNotification' | 'contentNotification' | 'feedbackNotification'): Element {
+  private notificationArea(selector: string, event: 'sidebarNotification' | 'contentNotification' | 'feedbackNotification' | 'mapNotification'): Element {
     const area = new Element(selector, { bus: this.bus });
     area.bindIn(event, (payload) => payload?.notification);
     return area;
