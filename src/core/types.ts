@@ -78,6 +78,8 @@ export interface MarkerRequest {
   ownPlace?: boolean;
   /** "location-search" when the request comes from the place search. */
   type?: string;
+  /** The municipality tapped on the regional forecast, with its forecast, named in the popup. */
+  area?: string;
 }
 
 /** A place given by popup buttons and list rows; `name` may be absent or "undefined". */

@@ -34,7 +34,7 @@ function placeKind(request: MarkerRequest): PinKind {
 export function createPlaceMarker(host: Pick<MapHost, 'User'>, request: MarkerRequest): L.Marker {
   const lat = request.lat ?? request.latlng?.lat;
   const lon = request.lon ?? request.latlng?.lng;
-  const fields = { name: request.name, lat: lat ?? '', lon: lon ?? '', ownPlace: request.ownPlace === true };
+  const fields = { name: request.name, lat: lat ?? '', lon: lon ?? '', ownPlace: request.ownPlace === true, area: request.area };
   const signedIn = tokenOf(host.User) !== undefined;
   return PinMarker.create([Number(lat), Number(lon)], { icon: pinIcon(placeKind(request)), title: placeTitle(request.name) }, () =>
     buildPlacePopup(fields, signedIn),

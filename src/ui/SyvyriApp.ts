@@ -6,6 +6,7 @@ import { AppView } from './AppView';
 import { Element } from './Element';
 import { Drawer } from './Drawer';
 import { contentNarrows, currentLayout, SIDEBAR_OFFSET, slideDistance, updateLayout, type LayoutClass } from './Layout';
+import { keepSidebarNoticesInSight } from './sidebarNotices';
 import { buildNotification, notificationEvent } from './Notification';
 import { meterReading } from './ScoreMeter';
 import { ScorePanel } from './ScorePanel';
@@ -228,6 +229,7 @@ export class SyvyriApp {
     this.feedbackNotificationArea = this.notificationArea('#feedback-notification', 'feedbackNotification');
     // Notices about the map itself, where the user looks while the drawer is closed.
     this.mapNotificationArea = this.notificationArea('#map-notification', 'mapNotification');
+    keepSidebarNoticesInSight();
     this.bus.subscribe('userLocationUnavailable', (payload) => {
       const rough = payload.rough ? ' Kartta ja ennuste näyttävät likimääräisen sijaintisi verkkoyhteyden mukaan.' : '';
       this.notify('Sijaintisi ei ole saatavilla.', 'warning', 'map', `${payload.reason}${rough}`);
