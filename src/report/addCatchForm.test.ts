@@ -210,6 +210,26 @@ describe('place choice', () => {
     expect(field('lat').value).toBe('61.25');
   });
 
+  it.each([
+    ['"Peruuta"', () => $('.map-pick-cancel').click()],
+    ['Esc', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('while picking, the map says what to do, every tap reaches it, and %s goes back to the form without a point', (_, giveUp) => {
+    const { app, bus } = mountPage();
+    app.deployView('addCatchView');
+    choose('map');
+    const hint = $('#map-pick-hint');
+    expect([hint.hidden, document.body.classList.contains('picking-place'), document.activeElement]).toEqual([false, true, $('.map-pick-cancel')]);
+    giveUp();
+    expect([hint.hidden, document.body.classList.contains('picking-place'), app.drawer.isOpenLeft()]).toEqual([true, false, true]);
+    expect(document.activeElement).toBe($('#addcatch-location'));
+    // The tap after giving up picks nothing; a pick chosen again works.
+    bus.publish('mapCoords', { coords: { lat: 1, lng: 2 } });
+    expect(place()).toEqual(['', '', '']);
+    choose('map');
+    bus.publish('mapCoords', { coords: { lat: 61.25, lng: 24.5 } });
+    expect([place(), hint.hidden]).toEqual([['61.25', '24.5', ''], true]);
+  });
+
   it('"Oma sijainti" takes the known position, or asks for one and fills both fields when it comes', () => {
     const user: Record<string, unknown> = {};
     const { bus } = mountPage(user);
