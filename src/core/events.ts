@@ -64,7 +64,7 @@ export interface NamedEvents {
   userGeoLocation: { position: GeoPosition | null };
   userLocationNeeded: undefined;
   /** The device gave no position: why, and whether the network address's rough one stands in. */
-  userLocationUnavailable: { reason: string; rough: boolean };
+  userLocationUnavailable: { reason: string; rough: boolean; asked: boolean };
   locationProbability: { score: number; [extra: string]: unknown };
 
   // Catch reporting, weather, search, sharing and feedback

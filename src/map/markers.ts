@@ -140,7 +140,7 @@ export function placeMarkerRequest(payload: unknown): MarkerRequest | undefined 
 export function showOwnLocation(host: MapHost): void {
   if (!markOwnLocation(host)) {
     bus.subscribeOnce('userGeoLocation', () => markOwnLocation(host));
-    host.getUserLocation();
+    host.getUserLocation(true);
   }
 }
 

@@ -119,10 +119,10 @@ describe('position without a device position service', () => {
     unavailable.length = 0;
     const { host, sent } = setup('{"lat":62.24,"lon":25.75}');
     const device = failing(code);
-    getUserLocation(host, device as unknown as Geolocation);
+    getUserLocation(host, device as unknown as Geolocation, true);
     await flush();
     expect([device.asked, sent]).toEqual([1, ['/ip/']]);
-    expect(unavailable).toEqual([{ reason: expect.stringMatching(reason), rough: true }]);
+    expect(unavailable).toEqual([{ reason: expect.stringMatching(reason), rough: true, asked: true }]);
     expect(host.User.geoLocation?.coords).toEqual({ latitude: 62.24, longitude: 25.75 });
     expect(positions).toEqual([host.User.geoLocation]);
   });
@@ -138,9 +138,9 @@ describe('position without a device position service', () => {
     getUserLocation(none.host, failing(1) as unknown as Geolocation);
     await flush();
     expect(unavailable).toEqual([
-      { reason: expect.any(String), rough: false },
-      { reason: expect.any(String), rough: true },
-      { reason: expect.stringMatching(/Myöskään likimääräistä sijaintia ei saatu\.$/), rough: false },
+      { reason: expect.any(String), rough: false, asked: false },
+      { reason: expect.any(String), rough: true, asked: false },
+      { reason: expect.stringMatching(/Myöskään likimääräistä sijaintia ei saatu\.$/), rough: false, asked: false },
     ]);
   });
 });

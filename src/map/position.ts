@@ -37,11 +37,14 @@ const DEVICE_WAIT = 15_000;
  * refuses or fails, that is announced (`userLocationUnavailable`) and the
  * network address's position stands in, so what waits for a position (the
  * meter, the weather) still gets one. A position that arrives becomes
- * `User.geoLocation` and is published as `userGeoLocation`.
+ * `User.geoLocation` and is published as `userGeoLocation`. `asked` tells
+ * whether the user asked (the current-location toggle, "Oma sijainti"), so
+ * that the screen tells why only then, not at every start.
  */
 export function getUserLocation(
   host: Pick<MapHost, 'User' | 'GeoIP' | 'http'>,
   geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
+  asked = false,
 ): void {
   if (geolocation) {
     geolocation.getCurrentPosition(
@@ -53,9 +56,9 @@ export function getUserLocation(
         const reason = positionFault(error);
         const known = host.User.geoLocation?.coords;
         // A position found earlier is kept as it is; only without one does the rough one stand in.
-        bus.publish('userLocationUnavailable', { reason, rough: !known });
+        bus.publish('userLocationUnavailable', { reason, rough: !known, asked });
         if (known) bus.publish('userGeoLocation', { position: host.User.geoLocation! });
-        else roughLocation(host, () => bus.publish('userLocationUnavailable', { reason: `${reason} Myöskään likimääräistä sijaintia ei saatu.`, rough: false }));
+        else roughLocation(host, () => bus.publish('userLocationUnavailable', { reason: `${reason} Myöskään likimääräistä sijaintia ei saatu.`, rough: false, asked }));
       },
       { timeout: DEVICE_WAIT, maximumAge: 60_000 },
     );

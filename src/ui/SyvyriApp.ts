@@ -7,6 +7,7 @@ import { Element } from './Element';
 import { Drawer } from './Drawer';
 import { contentNarrows, currentLayout, SIDEBAR_OFFSET, slideDistance, updateLayout, type LayoutClass } from './Layout';
 import { keepSidebarNoticesInSight } from './sidebarNotices';
+import { trapFocus } from './focusTrap';
 import { buildNotification, notificationEvent } from './Notification';
 import { meterReading } from './ScoreMeter';
 import { ScorePanel } from './ScorePanel';
@@ -170,6 +171,7 @@ export class SyvyriApp {
     // Delegated, so controls that later parts add with these marks work too.
     document.body.addEventListener('click', (e) => this.pageTap(e));
     this.attachEscape();
+    trapFocus();
 
     window.addEventListener('resize', () => this.updateLayout());
     // Widgets that size themselves to the window (the map) re-measure once the drawer has narrowed or widened the content.
@@ -231,6 +233,7 @@ export class SyvyriApp {
     this.mapNotificationArea = this.notificationArea('#map-notification', 'mapNotification');
     keepSidebarNoticesInSight();
     this.bus.subscribe('userLocationUnavailable', (payload) => {
+      if (!payload.asked) return;
       const rough = payload.rough ? ' Kartta ja ennuste näyttävät likimääräisen sijaintisi verkkoyhteyden mukaan.' : '';
       this.notify('Sijaintisi ei ole saatavilla.', 'warning', 'map', `${payload.reason}${rough}`);
     });
