@@ -32,7 +32,8 @@ export interface NamedEvents {
   userData: AccountFields;
   userSignedIn: AccountFields;
   userSignedInError: undefined;
-  userSignedOut: undefined;
+  /** `expired`: the backend no longer knew the sign-in; nobody signed out. */
+  userSignedOut: undefined | { expired?: boolean };
   /** The backend refused the stored token: the page has signed out and asks for a new sign-in. */
   userSessionExpired: undefined;
   userProfile: UserRecord;
