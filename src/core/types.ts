@@ -113,6 +113,8 @@ export interface UserRecord extends AccountFields {
 export interface GeoPosition {
   coords: { latitude: number; longitude: number; accuracy?: number; [extra: string]: unknown };
   timestamp?: number;
+  /** Only the network address's rough position, not the device's own. */
+  rough?: boolean;
 }
 
 /** One series of a forecast or past-day answer of the weather service: an id and its points. */

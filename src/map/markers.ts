@@ -138,7 +138,11 @@ export function placeMarkerRequest(payload: unknown): MarkerRequest | undefined 
  * no position is known, one as soon as the next position arrives.
  */
 export function showOwnLocation(host: MapHost): void {
-  if (!markOwnLocation(host)) {
+  // A rough position (the network address's) is shown at once, and the device is asked again:
+  // the user asked for the own position, and is told why when it is still not to be had.
+  const known = host.User.geoLocation;
+  if (known?.rough) markOwnLocation(host);
+  if (known?.rough || !markOwnLocation(host)) {
     bus.subscribeOnce('userGeoLocation', () => markOwnLocation(host));
     host.getUserLocation(true);
   }

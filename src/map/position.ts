@@ -56,7 +56,7 @@ export function getUserLocation(
         const reason = positionFault(error);
         const known = host.User.geoLocation?.coords;
         // A position found earlier is kept as it is; only without one does the rough one stand in.
-        bus.publish('userLocationUnavailable', { reason, rough: !known, asked });
+        bus.publish('userLocationUnavailable', { reason, rough: !known || host.User.geoLocation?.rough === true, asked });
         if (known) bus.publish('userGeoLocation', { position: host.User.geoLocation! });
         else roughLocation(host, () => bus.publish('userLocationUnavailable', { reason: `${reason} Myöskään likimääräistä sijaintia ei saatu.`, rough: false, asked }));
       },
@@ -72,9 +72,10 @@ function roughLocation(host: Pick<MapHost, 'User' | 'GeoIP' | 'http'>, onFailure
   getText(host.http ?? pageHttp, host.GeoIP.getLocation(), (text) => {
     const answer = readPosition(text);
     if (!answer) return onFailure?.();
-    const known = host.User.geoLocation ?? { coords: { latitude: answer.lat, longitude: answer.lon } };
+    const known: GeoPosition = host.User.geoLocation ?? { coords: { latitude: answer.lat, longitude: answer.lon } };
     known.coords.latitude = answer.lat;
     known.coords.longitude = answer.lon;
+    known.rough = true;
     host.User.geoLocation = known;
     bus.publish('userGeoLocation', { position: known });
   }, onFailure ? () => onFailure() : undefined);

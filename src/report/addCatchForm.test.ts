@@ -248,6 +248,18 @@ describe('place choice', () => {
     expect(asked).toHaveBeenCalledTimes(2);
   });
 
+  it('"Oma sijainti" never reports the network address\'s rough position as the catch\'s place: it asks the device', () => {
+    const user: Record<string, unknown> = { geoLocation: { coords: { latitude: 60.17, longitude: 24.94 }, rough: true } };
+    const { bus } = mountPage(user);
+    const asked = vi.fn();
+    bus.subscribe('userLocationNeeded', asked);
+    choose('current');
+    expect([asked.mock.calls.length, place()]).toEqual([2, ['', '', '']]);
+    // The device still gives none and the rough one is published again: the fields stay empty.
+    bus.publish('userGeoLocation', { position: user.geoLocation as never });
+    expect(place()).toEqual(['', '', '']);
+  });
+
   it.each([
     ['a search result', { name: 'Näsijärvi', lat: '61.6', lon: '23.7' }, 'map', ['61.6', '23.7', 'Näsijärvi']],
     ['a map point without a name', { name: 'undefined', lat: '61.6', lon: '23.7' }, 'map', ['61.6', '23.7', '']],

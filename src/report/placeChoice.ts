@@ -17,6 +17,8 @@ function showPicking(onCancel: () => void, doc: Document = document): () => void
   const hint = doc.getElementById('map-pick-hint');
   const cancel = hint?.querySelector<HTMLButtonElement>('.map-pick-cancel');
   doc.body.classList.add(PICKING);
+  // The hint takes the top of the map; an older notice there would stand under it.
+  doc.getElementById('map-notification')?.replaceChildren();
   if (hint) hint.hidden = false;
   const end = () => {
     doc.body.classList.remove(PICKING);
@@ -56,7 +58,9 @@ export interface PlaceChoiceParts {
   pointChanged(): void;
 }
 
+/** The device's own position; the network address's rough one is no place to report a catch at. */
 function ownPosition(user: UserRecord): { latitude: number; longitude: number } | undefined {
+  if (user.geoLocation?.rough) return undefined;
   const coords = user.geoLocation?.coords;
   return coords && Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude) ? coords : undefined;
 }

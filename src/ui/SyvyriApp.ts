@@ -235,7 +235,9 @@ export class SyvyriApp {
     this.bus.subscribe('userLocationUnavailable', (payload) => {
       if (!payload.asked) return;
       const rough = payload.rough ? ' Kartta ja ennuste näyttävät likimääräisen sijaintisi verkkoyhteyden mukaan.' : '';
-      this.notify('Sijaintisi ei ole saatavilla.', 'warning', 'map', `${payload.reason}${rough}`);
+      // Asked from an open view (the add-catch form's "Oma sijainti"), the view's own area is the one in sight.
+      const area = this.activeView && this.sidebar.getAttribute('data-state') === 'open' ? 'content' : 'map';
+      this.notify('Sijaintisi ei ole saatavilla.', 'warning', area, `${payload.reason}${area === 'map' ? rough : ''}`);
     });
 
     const cover = document.getElementById('catch-probability-filter');
@@ -462,6 +464,8 @@ export class SyvyriApp {
     if (contentNarrows(currentLayout())) this.content.style.width = `${window.innerWidth - SIDEBAR_OFFSET}px`;
     this.sidebar.setAttribute('data-state', 'open');
     this.sidebar.inert = false;
+    // A notice about the map is for the map in sight; the user has moved on to the menu.
+    document.getElementById('map-notification')?.replaceChildren();
     this.announceMenu(true);
     hideNow(this.infoView);
     const limbo = this.limboView;
