@@ -2,7 +2,7 @@ import type { EventBus } from '../core/EventBus';
 import type { Blackbox } from '../backend/Blackbox';
 import { getText, type HttpClient } from '../backend/http';
 import { refusalReason } from '../backend/refusal';
-import { isEmailAddress } from '../report/catalogue';
+import { isEmailAddress } from '../../contract/catalogue';
 
 /** The most characters the backend takes in each feedback field. */
 export const FEEDBACK_LIMITS = { name: 200, email: 254, message: 5000 } as const;

@@ -1,4 +1,4 @@
-import { PERSONS, PERSON_ATTRIBUTES, personFieldName } from './catalogue';
+import { PERSONS, PERSON_ATTRIBUTES, personFieldName } from '../../contract/catalogue';
 
 /**
  * The Finnish names users know the report's fields by, for the reasons the

@@ -8,7 +8,7 @@ import {
   personControlId,
   fieldMaxLength,
   personFieldName,
-} from './catalogue';
+} from '../../contract/catalogue';
 import { fieldLabel } from './fieldLabels';
 
 /**

@@ -1,7 +1,7 @@
 import type { EventBus } from '../core/EventBus';
 import type { NamedPoint, Place, UserRecord } from '../core/types';
 import type { Element } from '../ui/Element';
-import { hasPlaceName } from '../map/placeName';
+import { hasPlaceName } from '../map/markers/placeName';
 import { ESCAPE_RANK, onEscape } from '../core/escapeKey';
 
 /** The page's mark while the next map tap picks the catch's place: every tap reaches the map. */

@@ -2,7 +2,7 @@ import type { EventBus } from '../core/EventBus';
 import type { HttpClient } from '../backend/http';
 import { readJson } from '../backend/answers';
 import { answerMessage, refusalReason } from '../backend/refusal';
-import { PERSON_FIELDS, REPORT_FIELDS, fieldMaxLength, isEmailAddress, isPhoneNumber } from './catalogue';
+import { PERSON_FIELDS, REPORT_FIELDS, fieldMaxLength, isEmailAddress, isPhoneNumber } from '../../contract/catalogue';
 import { PLACEHOLDER } from './formMarkup';
 import { fieldLabel, readableReason } from './fieldLabels';
 

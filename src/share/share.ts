@@ -6,7 +6,7 @@ import type { Blackbox } from '../backend/Blackbox';
 import { getText, type HttpClient } from '../backend/http';
 import { readJson } from '../backend/answers';
 import { refusalReason } from '../backend/refusal';
-import { isEmailAddress } from '../report/catalogue';
+import { isEmailAddress } from '../../contract/catalogue';
 import { httpAddress } from '../map/httpAddress';
 import { buildNotification } from '../ui/Notification';
 import { emailGroup, readShare, shareLink } from './shareRecord';
