@@ -171,6 +171,8 @@ export function attachSessionScreens(app: AccountScreens, events: EventBus = def
   });
 
   events.subscribe('userSessionExpired', () => {
+    // A greeting of the restored sign-in ("Kirjautuminen onnistui.") no longer holds.
+    document.getElementById('sidebar-notification')?.replaceChildren();
     app.deployView(app.signinView);
     app.notify(SESSION_EXPIRED, 'warning', 'content');
   });

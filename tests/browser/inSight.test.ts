@@ -169,6 +169,24 @@ describe.skipIf(!haveBrowser)('nothing hides under anything, at every width', ()
     await page.close();
   });
 
+  it.each(WIDTHS)('on $name the meter shows that a tap explains it, keyboard focus says so, and the compass dial leaves the own position in sight', async ({ viewport, touch }) => {
+    const { page } = await screens.open(viewport, undefined, touch);
+    const [meter, sign] = await boxes(page, ['#probability-meter', '.probability-more']);
+    expect(sign, 'no sign on the meter').not.toBeNull();
+    expect(sign!.left >= meter!.left && sign!.right <= meter!.right && sign!.top >= meter!.top && sign!.bottom <= meter!.bottom).toBe(true);
+    expect(await boxes(page, ['.probability-hint'])).toEqual([null]);
+    // Reached by Tab (the focus ring shows only for the keyboard), the meter says what Enter does.
+    await page.locator('#toggle-probability').focus();
+    for (let i = 0; i < 60 && !(await page.evaluate(() => document.activeElement?.id === 'probability-meter')); i++) await page.keyboard.press('Tab');
+    expect((await boxes(page, ['.probability-hint']))[0]).not.toBeNull();
+    // The own-position marker stands in the middle of the map; the dial, once shown, does not cover it.
+    await page.evaluate(() => document.getElementById('compass')!.classList.remove('hidden'));
+    const [dial, map] = await boxes(page, ['#compass', '#map']);
+    const middle = { left: (map!.left + map!.right) / 2 - 15, right: (map!.left + map!.right) / 2 + 15, top: (map!.top + map!.bottom) / 2 - 40, bottom: (map!.top + map!.bottom) / 2 + 5 };
+    expect(overlap(dial!, middle)).toBe(false);
+    await page.close();
+  });
+
   it('on a phone a tap on a municipality of the regional forecast names it', async () => {
     const { page } = await screens.open(WIDTHS[3].viewport, undefined, true);
     await page.locator('#toggle-probability').tap();
