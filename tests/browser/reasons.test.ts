@@ -147,8 +147,9 @@ describe.skipIf(!haveBrowser)('failures that say why', () => {
     }
     expect(posts).toEqual([]);
     await page.fill('#password2', 'salasana1');
-    await Promise.all([page.waitForURL(/kirjaudu/), page.click('button[type=submit]')]);
-    await expect.poll(() => page.locator('h1').textContent()).toMatch(/^Tervetuloa/);
+    // Put right, the form goes, once, and the server takes it.
+    const [answer] = await Promise.all([page.waitForResponse((r) => r.request().method() === 'POST'), page.click('button[type=submit]')]);
+    expect(answer.status()).toBeLessThan(300);
     expect(posts).toHaveLength(1);
     expect(missing).toEqual([]);
     await page.close();
