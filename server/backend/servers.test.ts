@@ -146,7 +146,8 @@ describe.skipIf(!havePostgres)('the outbox with two servers', () => {
       const sending = pa.deliver().catch(() => undefined);
       // Holding: its transaction's last statement took the message, and it now waits for the relay.
       const holding = "SELECT count(*) FROM pg_stat_activity WHERE state = 'idle in transaction' AND query LIKE '%SKIP LOCKED%' AND datname = current_database()";
-      for (let i = 0; i < 100 && (await b.value(holding)) === 0; i++) await new Promise((r) => setTimeout(r, 50));
+      for (let i = 0; i < 300 && (await b.value(holding)) === 0; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(await b.value(holding)).toBe(1);
       await pb.deliver();
       expect(good.received).toHaveLength(0);
       // A dies with the message unsent: to the database, its connection goes, and its claim with it.
