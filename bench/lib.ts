@@ -32,6 +32,9 @@ export function printRows(title: string, rows: Row[]): void {
   }
 }
 
+/** The load benchmark lists answers slower than this one by one, so that a slow start shows what it was slow at. */
+export const SLOW_MS = 100;
+
 export const ms = (v: number) => `${v < 10 ? v.toFixed(1) : Math.round(v).toLocaleString('en')} ms`;
 
 export function percentile(samples: number[], p: number): number {
