@@ -27,7 +27,8 @@ export function printRows(title: string, rows: Row[]): void {
   console.log('| path | measured | target | |');
   console.log('|---|---|---|---|');
   for (const r of rows) {
-    const mark = r.met === undefined ? 'not measured' : r.met ? 'met' : 'MISSED';
+    // A row without a target is a figure beside the others, not a missed measurement.
+    const mark = r.met === undefined ? (r.target ? 'not measured' : '') : r.met ? 'met' : 'MISSED';
     console.log(`| ${r.path} | ${r.figure} | ${r.target} | ${mark} |`);
   }
 }
