@@ -213,14 +213,25 @@ class Runs {
     return median(this.list.map((r) => r[key] ?? 0));
   }
   runs(key: Figure): string {
-    return `runs ${range(this.list.map((r) => r[key] ?? 0))}`;
+    const values = this.list.map((r) => r[key] ?? 0);
+    if (key === 'longest' || key === 'zoom') return `runs ${values.map((v) => (v < 50 ? '< 50' : Math.round(v))).join(', ')}`;
+    return `runs ${range(values)}`;
   }
 }
 
-/** "page 399 ms ÷ baseline 339 ms = 1.18", and the ratio. */
+/**
+ * A task figure: the browser reports only tasks of 50 ms or more, so a run without one has
+ * its longest under 50 ms, not 0.
+ */
+const taskMs = (v: number) => (v < 50 ? '< 50 ms' : ms(v));
+
+/** "page 399 ms ÷ baseline 339 ms = 1.18", and the ratio (for tasks, with "< 50 ms" for the runs that had none). */
 function ratio(page: Runs, base: Runs, key: Figure): { text: string; value: number } {
-  const value = page.at(key) / base.at(key);
-  return { text: `page ${ms(page.at(key))} ÷ baseline ${ms(base.at(key))} = ${value.toFixed(2)}`, value };
+  const [a, b] = [page.at(key), base.at(key)];
+  if (key !== 'zoom' && key !== 'longest') return { text: `page ${ms(a)} ÷ baseline ${ms(b)} = ${(a / b).toFixed(2)}`, value: a / b };
+  const value = Math.max(a, 50) / Math.max(b, 50);
+  const shown = a < 50 && b < 50 ? '≈ 1' : `${b < 50 ? '> ' : a < 50 ? '< ' : ''}${value.toFixed(2)}`;
+  return { text: `page ${taskMs(a)} ÷ baseline ${taskMs(b)} = ${shown}`, value };
 }
 
 async function main(): Promise<void> {
@@ -277,7 +288,7 @@ async function main(): Promise<void> {
         }
         rows.push({
           path: `${n} catches (${expected.toLocaleString('en')} in the answer): longest main-thread task, navigation → all clustered`,
-          figure: `1×: ${ms(at(1, 'longest'))} (${runs(1, 'longest')}); 4×: ${ms(at(4, 'longest'))} (${runs(4, 'longest')})`,
+          figure: `1×: ${taskMs(at(1, 'longest'))} (${runs(1, 'longest')}); 4×: ${taskMs(at(4, 'longest'))} (${runs(4, 'longest')})`,
           target: '≤ 50 ms at 1×, ≤ 100 ms at 4×',
           met: at(1, 'longest') <= 50 && at(4, 'longest') <= 100,
         });
@@ -302,12 +313,22 @@ async function main(): Promise<void> {
             met: free.value <= 1 && few.value <= 1,
           });
         }
+        {
+          const free = ratio(page4, base4, 'longest');
+          const few = ratio(pagePinned, basePinned, 'longest');
+          rows.push({
+            path: `${n} catches, 4×: longest main-thread task, navigation → all clustered, page ÷ baseline`,
+            figure: `${free.text} (page ${page4.runs('longest')}; baseline ${base4.runs('longest')}); ${pinnedLabel}: ${few.text} (page ${pagePinned.runs('longest')}; baseline ${basePinned.runs('longest')})`,
+            target: '',
+            met: undefined,
+          });
+        }
         if (zoom) {
           const free = ratio(page4, base4, 'zoom');
           const few = ratio(pagePinned, basePinned, 'zoom');
           rows.push({
             path: `${n} catches, 4×: longest main-thread task through two wheel zoom-ins once all are clustered, page ÷ baseline`,
-            figure: `${free.text} (page ${page4.runs('zoom')}; baseline ${base4.runs('zoom')}); ${pinnedLabel}: ${few.text}`,
+            figure: `${free.text} (page ${page4.runs('zoom')}; baseline ${base4.runs('zoom')}); ${pinnedLabel}: ${few.text} (page ${pagePinned.runs('zoom')}; baseline ${basePinned.runs('zoom')})`,
             target: '≤ 50 ms for the page',
             met: page4.at('zoom') <= 50 && pagePinned.at('zoom') <= 50,
           });
