@@ -24,7 +24,7 @@ import zlib from 'node:zlib';
 import { build } from 'vite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { ROOT } from '../server/config';
-import { TILE_VERSION } from '../server/tiles/version';
+import { TILE_VERSION } from '../contract/tiles/version';
 import { findChromium, launchBrowser } from '../tests/browser/harness';
 import { median, ms, printRows, seededDatabase, startServerProcess, type Row } from './lib';
 
