@@ -1,5 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -20,56 +18,43 @@ function feedBoxes(): string[] {
   return boxes;
 }
 
-/** Rounds of the small requests: a few dozen calls compile their code past its first tier. */
-const SMALL_ROUNDS = 40;
+/** One GET as a browser sends it, its answer read and dropped. */
+async function ask(app: FastifyInstance, url: string): Promise<void> {
+  const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate' }, payloadAsStream: true });
+  for await (const chunk of res.stream()) void chunk;
+}
 
 /**
- * Asks the server, before the process takes its first connection, what the first visitors'
- * requests would otherwise be the first to pay for, each request once: the whole-country feed
- * (kept for every visitor's first map) and the feed boxes after it, whose pieces would be
- * compressed for them; the hour's regional colouring (a score per municipality); the place
- * search's gazetteer (built from the world's towns); and rounds of scores, forecasts and
- * searches, whose code is then compiled. The requests go over a socket of their own on the
- * loopback address, as a browser's would, so that the code that reads requests and writes
- * answers is compiled too. Under the page's request mix a process that took all this on in its
- * first second had its answers' p99 at half a second and more. Only reads are asked, so a
- * reader process hands nothing to the owner.
+ * Answers, before the process takes its first connection, what the first visitors' requests
+ * would otherwise be the first to pay for, each request once: the whole-country feed (kept for
+ * every visitor's first map) and the feed boxes after it, whose pieces would be compressed
+ * for them; the hour's regional colouring (a score per municipality); the place search's
+ * gazetteer (built from the world's towns); and a score and a forecast, whose code is then
+ * compiled. Under the page's request mix a process that took them all on its first second had
+ * its answers' p99 at half a second and more. Only reads are asked, so a reader process
+ * hands nothing to the owner. They are injected rather than sent over a socket: a reader that
+ * listened on a port of its own would tell the owner it was listening, and the owner would take
+ * that for the reader being ready (and its port for the server's).
  */
 export async function warmUp(app: FastifyInstance): Promise<void> {
-  await app.ready();
-  const server = http.createServer(app.routing);
-  // Exclusive: in a reader process a shared port would hand the connections to any reader.
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ port: 0, host: '127.0.0.1', exclusive: true }, resolve);
-  });
-  const { port } = server.address() as AddressInfo;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
-  const ask = (path: string) =>
-    new Promise<void>((resolve, reject) =>
-      http
-        .get({ host: '127.0.0.1', port, path, agent, headers: { 'accept-encoding': 'gzip, deflate' } }, (res) => {
-          res.resume();
-          res.on('end', resolve);
-          res.on('error', reject);
-        })
-        .on('error', reject),
-    );
-  try {
-    await ask('/rytko-xmlrpc/?geojsonall&lat0=-90&lon0=-180&lat1=90&lon1=180');
-    await Promise.all([ask('/rytko-xmlrpc/?getchoroplethcoloring'), ask('/geocoder/?search&terms=Tampere&limit=10'), ...feedBoxes().map(ask)]);
-    for (let i = 0; i < SMALL_ROUNDS; i++) {
-      const lat = 60 + (i % 10) / 2;
-      const lon = 22 + (i % 7);
-      await Promise.all([
-        ask(`/rytko-xmlrpc/?locationscore&lat=${lat}&lon=${lon}`),
-        ask(`/weather/?forecast&lat=${lat}&lon=${lon}`),
-        ask('/geocoder/?search&terms=Oulu&limit=10'),
-        ask('/rytko-xmlrpc/?getchoroplethcoloring'),
-      ]);
-    }
-  } finally {
-    agent.destroy();
-    await new Promise((resolve) => server.close(resolve));
+  await ask(app, '/rytko-xmlrpc/?geojsonall&lat0=-90&lon0=-180&lat1=90&lon1=180');
+  await Promise.all([
+    ask(app, '/rytko-xmlrpc/?getchoroplethcoloring'),
+    ask(app, '/geocoder/?search&terms=Tampere&limit=10'),
+    ...feedBoxes().map((url) => ask(app, url)),
+  ]);
+  // The small answers cost a millisecond or less once compiled; asked a few dozen times, their
+  // code is compiled past its first tier before the first visitor comes.
+  for (let i = 0; i < SMALL_ROUNDS; i++) {
+    const lat = 60 + (i % 10) / 2;
+    const lon = 22 + (i % 7);
+    await Promise.all([
+      ask(app, `/rytko-xmlrpc/?locationscore&lat=${lat}&lon=${lon}`),
+      ask(app, `/weather/?forecast&lat=${lat}&lon=${lon}`),
+      ask(app, '/geocoder/?search&terms=Oulu&limit=10'),
+      ask(app, '/rytko-xmlrpc/?getchoroplethcoloring'),
+    ]);
   }
 }
+
+const SMALL_ROUNDS = 40;
