@@ -44,7 +44,6 @@ export interface PartResult {
   slow: [kind: string, at: number, ms: number][];
 }
 
-
 const GZIP = 'gzip, deflate';
 
 const VIEWS = [
@@ -113,10 +112,10 @@ const TIMEOUT_MS = 10_000;
 /**
  * `connections` kept-alive connections, each sending its next request as soon as the last
  * answer's final byte arrived, for `seconds`; every answer's time (request sent to last byte) goes
- * into `times`, and when it was sent into `sentAt` (when given). Bodies are counted, not kept, unless `onResponse` reads them: the feed answers
- * are megabytes of gzip, and a client that turns each into a string (as autocannon does) spends
- * more CPU than the server that made it, on the same machine. Failed connections, timeouts and
- * answers outside 2xx are errors.
+ * into `times`, and when it was sent into `sentAt` (when given). Bodies are counted, not kept,
+ * unless `onResponse` reads them: the feed answers are megabytes of gzip, and a client that
+ * turns each into a string (as autocannon does) spends more CPU than the server that made it,
+ * on the same machine. Failed connections, timeouts and answers outside 2xx are errors.
  */
 function closedLoop(
   url: string,

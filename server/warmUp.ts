@@ -18,6 +18,9 @@ function feedBoxes(): string[] {
   return boxes;
 }
 
+/** Rounds of the small requests: a few dozen calls compile their code past its first tier. */
+const SMALL_ROUNDS = 40;
+
 /** One GET as a browser sends it, its answer read and dropped. */
 async function ask(app: FastifyInstance, url: string): Promise<void> {
   const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate' }, payloadAsStream: true });
@@ -29,8 +32,8 @@ async function ask(app: FastifyInstance, url: string): Promise<void> {
  * would otherwise be the first to pay for, each request once: the whole-country feed (kept for
  * every visitor's first map) and the feed boxes after it, whose pieces would be compressed
  * for them; the hour's regional colouring (a score per municipality); the place search's
- * gazetteer (built from the world's towns); and a score and a forecast, whose code is then
- * compiled. Under the page's request mix a process that took them all on its first second had
+ * gazetteer (built from the world's towns); and rounds of scores, forecasts and searches,
+ * whose code is then compiled. Under the page's request mix a process that took them all on its first second had
  * its answers' p99 at half a second and more. Only reads are asked, so a reader process
  * hands nothing to the owner. They are injected rather than sent over a socket: a reader that
  * listened on a port of its own would tell the owner it was listening, and the owner would take
@@ -43,8 +46,7 @@ export async function warmUp(app: FastifyInstance): Promise<void> {
     ask(app, '/geocoder/?search&terms=Tampere&limit=10'),
     ...feedBoxes().map((url) => ask(app, url)),
   ]);
-  // The small answers cost a millisecond or less once compiled; asked a few dozen times, their
-  // code is compiled past its first tier before the first visitor comes.
+  // Each of these costs a millisecond or less once compiled, several times that before.
   for (let i = 0; i < SMALL_ROUNDS; i++) {
     const lat = 60 + (i % 10) / 2;
     const lon = 22 + (i % 7);
@@ -56,5 +58,3 @@ export async function warmUp(app: FastifyInstance): Promise<void> {
     ]);
   }
 }
-
-const SMALL_ROUNDS = 40;
