@@ -246,7 +246,8 @@ async function main(): Promise<void> {
   const baselineGz = BASELINE_SCRIPTS.reduce((sum, f) => sum + gzipSize(path.join(baselineDir, f)), 0);
 
   const browser = await launchBrowser();
-  const pinned = await launchBrowser([], pinnedChromium(CORES));
+  const wrapper = pinnedChromium(CORES);
+  const pinned = await launchBrowser([], wrapper);
   const pinnedLabel = `pinned to cores ${CORES}`;
   try {
     for (const catches of SIZES) {
@@ -347,6 +348,7 @@ async function main(): Promise<void> {
     await browser.close();
     await pinned.close();
     fs.rmSync(dist, { recursive: true, force: true });
+    fs.rmSync(path.dirname(wrapper), { recursive: true, force: true });
   }
   rows.push({ path: 'built JavaScript, gzip -9', figure: `${(jsGz / 1000).toFixed(1)} kB`, target: '≤ 130 kB', met: jsGz <= 130_000 });
   rows.push({
