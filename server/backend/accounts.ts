@@ -74,9 +74,6 @@ export function newToken(): { token: string; hash: Buffer } {
   return { token, hash: hashToken(token) };
 }
 
-/** Message of a refused registration: the address is taken. */
-export const TAKEN_MESSAGE = 'Osoitteella on jo tili.';
-
 /** Addresses are compared and stored without surrounding spaces; letter case never matters. */
 export function normaliseEmail(email: string): string {
   return email.trim();
@@ -123,7 +120,7 @@ export class Accounts {
   /** Creates an account; throws `AccountError` for a taken address. */
   create(email: string, password: string, firstName: string, lastName: string): Account {
     const address = normaliseEmail(email);
-    if (this.userByEmail.get(address)) throw new AccountError(TAKEN_MESSAGE);
+    if (this.userByEmail.get(address)) throw new AccountError('Osoitteella on jo tili.');
     const { salt, hash } = newPassword(password);
     const info = this.insertUser.run(address, firstName.trim(), lastName.trim(), hash, salt, Date.now());
     return { id: Number(info.lastInsertRowid), email: address, first_name: firstName.trim(), last_name: lastName.trim() };
