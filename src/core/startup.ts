@@ -17,7 +17,7 @@ export interface StartupSides {
    * The screen side, `App`. `viewSteps`, when there, splits `initViews` into steps run one
    * task each, and `finishViews` builds afterwards what no view needs until it is opened.
    */
-  app: { attachListeners(): void; initViews(): void; viewSteps?(): Array<() => void>; lateViewSteps?(): Array<() => void>; finishViews?(): void };
+  app: { attachListeners(): void; initViews(): void; viewSteps?(): Array<() => void>; lateViewSteps?(): Array<() => void | Promise<void>>; finishViews?(): void };
   /**
    * The data side, `AppData`; `initSteps`, when there, splits `init` into steps run one task
    * each, of which the first `mapSteps` build and show the map.

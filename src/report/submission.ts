@@ -3,9 +3,9 @@ import type { HttpClient } from '../backend/http';
 import { readJson } from '../backend/answers';
 import { REPORT_FIELDS } from '../../contract/catalogue';
 import { PLACEHOLDER } from './formMarkup';
+import { REPORT_FAILED } from './reportTexts';
 
-/** The notice of a report the backend did not accept, or that never reached it. */
-export const REPORT_FAILED = 'Saalin lisäys epäonnistui.';
+export { REPORT_FAILED };
 const SPECIES_MISSING = 'Valitse kalalaji.';
 const INLINE_MARK = 'Valitse kalalaji';
 const INLINE_MARK_CLASS = 'addcatch-inline-mark';
