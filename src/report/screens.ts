@@ -40,7 +40,9 @@ export function reportScreens(deps: { data: ReportData; http: HttpClient; win: W
       },
       markup: () => {
         const form = win.document.getElementById('addcatch-form');
-        if (form) loaded().buildAddCatchForm(form);
+        if (!form) return;
+        loaded().styleAddCatchForm(win.document);
+        loaded().buildAddCatchForm(form);
       },
       build: (view, app, bus) => {
         const form = loaded().setUpAddCatchView(view, {
