@@ -69,13 +69,24 @@ describe.skipIf(!haveBrowser)('the catch feed in Chromium', () => {
     const pins = page.locator('.syvyri-pin-catch');
     await expect.poll(() => pins.count(), { timeout: 5000 }).toBe(5);
     const fanned = await pins.evaluateAll((els) =>
-      els.map((el) => ({ title: (el as HTMLElement).title, label: el.getAttribute('aria-label'), box: el.getBoundingClientRect().toJSON() as DOMRect })),
+      els.map((el) => ({ title: (el as HTMLElement).title, label: el.getAttribute('aria-label') })),
     );
     expect(fanned.map((p) => p.title).sort()).toEqual(['Hauki  1.0kg', 'Hauki  1.5kg', 'Hauki  2.5kg', 'Hauki  3.5kg', 'Hauki  4.5kg']);
     expect(fanned.every((p) => p.label === p.title.trim())).toBe(true);
-    // Fanned out: the four pins of the spot stand apart from each other.
-    const spread = fanned.filter((p) => p.title !== 'Hauki  1.0kg').map((p) => `${Math.round(p.box.x)},${Math.round(p.box.y)}`);
-    expect(new Set(spread).size).toBe(4);
+    // Fanned out: the four pins of the spot stand apart from each other, once their legs have grown out.
+    const spread = () =>
+      pins.evaluateAll(
+        (els) =>
+          new Set(
+            els
+              .filter((el) => (el as HTMLElement).title !== 'Hauki  1.0kg')
+              .map((el) => {
+                const box = el.getBoundingClientRect();
+                return `${Math.round(box.x)},${Math.round(box.y)}`;
+              }),
+          ).size,
+      );
+    await expect.poll(spread, { timeout: 5000 }).toBe(4);
     await page.locator('.syvyri-pin-catch[title="Hauki  3.5kg"]').click();
     await expect.poll(() => page.locator('.leaflet-popup').textContent(), { timeout: 5000 }).toContain('Kalle 3');
     expect(realErrors(errors)).toEqual([]);
