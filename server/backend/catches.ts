@@ -3,7 +3,7 @@ import { CatchIndex, type Box } from './catchIndex.js';
 import { FeedTexts } from './feedTexts.js';
 import { FeedPieces, type FeedSelection } from './feedPieces.js';
 import type { JsonAnswer } from '../compression.js';
-import { gzipFeed } from '../gzipPool.js';
+import { gzipFeed, gzipPending } from '../gzipPool.js';
 import type { WriteStep } from './writer.js';
 
 /** A catch as it is put into the store. */
@@ -253,6 +253,14 @@ export class CatchStore {
   /** The highest catch id read into memory. */
   private loadedTo = 0;
   private readonly newer;
+  private readonly changedSince;
+  private readonly lastChange;
+  /** The last feed change read into memory (see `follow`). */
+  private changesTo = 0;
+  /** Feed texts changed since they were stored, waiting for the compression threads to be idle. */
+  private readonly retexts = new Map<number, string>();
+  private retextTimer: NodeJS.Timeout | undefined;
+  private readonly coverStmt;
 
   constructor(private readonly db: DB) {
     this.insertRow = db.prepare(INSERT_ROW);
@@ -269,6 +277,11 @@ export class CatchStore {
     this.newer = db
       .prepare('SELECT c.id, c.feed_json, p.min_lat, p.min_lon, p.day_num FROM catches c JOIN catch_pos p ON p.id = c.id WHERE c.id > ? AND c.feed_json IS NOT NULL ORDER BY c.id')
       .raw();
+    this.changedSince = db
+      .prepare('SELECT f.seq, c.id, c.feed_json FROM feed_changes f JOIN catches c ON c.id = f.catch_id WHERE f.seq > ? AND c.feed_json IS NOT NULL ORDER BY f.seq')
+      .raw();
+    this.lastChange = db.prepare('SELECT coalesce(max(seq), 0) FROM feed_changes').pluck();
+    this.coverStmt = db.prepare('SELECT image, feed_json FROM catches WHERE id = ?');
   }
 
   /**
@@ -285,6 +298,7 @@ export class CatchStore {
       this.index();
       this.feedTexts();
       this.loadedTo = this.maxId.get() as number;
+      this.changesTo = this.lastChange.get() as number;
     })();
   }
 
@@ -301,6 +315,65 @@ export class CatchStore {
       this.whole = undefined;
       this.loadedTo = id;
     }
+    for (const [seq, id, json] of this.changedSince.iterate(this.changesTo) as IterableIterator<[number, number, string]>) {
+      this.retext(id, json);
+      this.changesTo = seq;
+    }
+  }
+
+  /**
+   * The statements that make `picture` the catch's own picture, the one the feed, the popup and
+   * the own list show, unless it has one already; `stored` puts it into the feed in memory
+   * once they are committed. Undefined when the catch has its picture.
+   */
+  cover(id: number, picture: string): { steps: WriteStep[]; stored(): void } | undefined {
+    const row = this.coverStmt.get(id) as { image: string | null; feed_json: string | null } | undefined;
+    if (!row || row.image) return undefined;
+    let json: string | null = null;
+    if (row.feed_json) {
+      const feature = JSON.parse(row.feed_json) as { properties: { image: string } };
+      feature.properties.image = picture;
+      json = JSON.stringify(feature);
+    }
+    const steps: WriteStep[] = [{ sql: 'UPDATE catches SET image = ?, feed_json = ? WHERE id = ?', params: [picture, json, id] }];
+    if (json) steps.push({ sql: 'INSERT INTO feed_changes (catch_id) VALUES (?)', params: [id] });
+    return {
+      steps,
+      stored: () => {
+        if (json) this.retext(id, json);
+      },
+    };
+  }
+
+  /**
+   * Replaces a placed catch's feed text in memory. The compression threads read the texts
+   * where they lie, and a kept piece must match what goes before it, so the text changes only
+   * while no job runs: until then the feed shows the old one.
+   */
+  private retext(id: number, json: string): void {
+    if (!this.texts) return;
+    this.retexts.set(id, json);
+    this.applyRetexts();
+  }
+
+  private applyRetexts(): void {
+    if (this.retexts.size === 0) return;
+    if (gzipPending() > 0) {
+      this.retextTimer ??= setTimeout(() => {
+        this.retextTimer = undefined;
+        this.applyRetexts();
+      }, 5);
+      this.retextTimer.unref?.();
+      return;
+    }
+    for (const [id, json] of this.retexts) {
+      if (!this.texts?.has(id)) continue;
+      this.texts.set(id, json);
+      const [lon, lat] = (JSON.parse(json) as { geometry: { coordinates: [number, number] } }).geometry.coordinates;
+      this.pieces?.changed(id, lat, lon);
+    }
+    this.retexts.clear();
+    this.whole = undefined;
   }
 
   /** Stores a catch and indexes its place; returns its id. One transaction: all or nothing. */
@@ -410,6 +483,7 @@ export class CatchStore {
   feed(south: number, west: number, north: number, east: number, limit: number): FeedAnswer {
     this.index();
     this.catchUp();
+    this.applyRetexts();
     const selection = this.pieces!.select({ south, west, north, east }, limit);
     if (selection.all) {
       if (!this.whole || this.wholeLimit !== limit) {

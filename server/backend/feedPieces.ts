@@ -263,6 +263,24 @@ class Cell {
     else (this.blocks ??= new Map()).set(blockKey(k.start, k.end, k.primed), k);
   }
 
+  /**
+   * The catch at `at` has a new text: every kept piece that holds it, or is primed with it,
+   * no longer matches what a stream sends before or inside it.
+   */
+  changed(at: number, keeper: Keeper): void {
+    const stale = (k: Kept) => k.start - (k.primed === Primed.Long ? LONG : k.primed === Primed.Short ? SHORT : 0) <= at && at < k.end;
+    for (const [key, k] of this.blocks ?? []) {
+      if (!stale(k)) continue;
+      this.blocks!.delete(key);
+      keeper.drop(k);
+    }
+    this.ends = this.ends.filter((k) => {
+      if (!stale(k)) return true;
+      keeper.drop(k);
+      return false;
+    });
+  }
+
   forget(k: Kept): void {
     const key = blockKey(k.start, k.end, k.primed);
     if (this.blocks?.get(key) === k) this.blocks.delete(key);
@@ -491,6 +509,34 @@ export class FeedPieces {
       cell = cell.child(rowAt(lat, cell.level - 1), columnAt(lon, cell.level - 1));
       cell.add(id, lat, lon, this.keeper);
     }
+  }
+
+  /**
+   * A placed catch's text changed (its picture came after it was reported): the kept pieces
+   * of its cells that hold it, or are primed with it, go, and spliced answers are made anew.
+   * Call only while no compression job runs, as jobs read the texts where they lie.
+   */
+  changed(id: number, lat: number, lon: number): void {
+    const drop = (cell: Cell | undefined) => {
+      if (!cell) return;
+      const at = cell.from(id);
+      if (at < cell.n && cell.ids[at] === id) cell.changed(at, this.keeper);
+    };
+    drop(this.all);
+    const row = Math.floor((lat + 90) / LEAF_LAT);
+    const column = Math.floor((lon + 180) / LEAF_LON);
+    let cell = this.top.get((row >> TOP) * TOP_COLUMNS + (column >> TOP));
+    if (!cell) return;
+    drop(cell);
+    for (let level = TOP - 1; level >= 0; level--) {
+      cell = cell.child(row >> level, column >> level);
+      drop(cell);
+    }
+    while (cell.children && cell.level > DEEPEST) {
+      cell = cell.child(rowAt(lat, cell.level - 1), columnAt(lon, cell.level - 1));
+      drop(cell);
+    }
+    this.generation++;
   }
 
   /** The catches of `box` (edges included), at most `limit`: when the box holds more, the newest (highest ids). */
