@@ -127,7 +127,7 @@ function pictures(): HTMLFieldSetElement {
   );
   return group(
     'Kuvat',
-    h('p', { class: 'form-hint' }, 'Kuvat näkyvät vain esikatseluna tässä lomakkeessa: niitä ei lähetetä saalisilmoituksen mukana.'),
+    h('p', { class: 'form-hint' }, 'Kuvat lähetetään saaliin tallennuksen jälkeen. Kuvista poistetaan sijaintitieto ja muut tiedot ennen kuin ne näytetään muille.'),
     ...pickers,
   );
 }

@@ -66,6 +66,8 @@ export interface SubmissionParts {
   notify(message: string, kind: string, area: string): unknown;
   /** Empties the notification area at the top of the views. */
   clearContentArea(): void;
+  /** Hears of an accepted report first, while the form still holds what was sent with it. */
+  accepted?(answer: Record<string, unknown>): void;
 }
 
 /** Sets the submit button's state; its spinner shows only while "working". */
@@ -107,7 +109,9 @@ export function submitReport(parts: SubmissionParts): void {
   void parts.http.post(parts.reportUrl(), encodeFormBody(collectReport(form))).then((result) => {
     if (!result.ok) return failed();
     const read = readJson(result.text);
-    if (read.ok && acceptedAnswer(read.value)) parts.bus.publish('addCatchSuccess', read.value);
-    else failed();
+    if (read.ok && acceptedAnswer(read.value)) {
+      parts.accepted?.(read.value);
+      parts.bus.publish('addCatchSuccess', read.value);
+    } else failed();
   });
 }

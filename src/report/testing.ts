@@ -5,6 +5,7 @@ import type { UserRecord } from '../core/types';
 import type { HttpClient, HttpResult } from '../backend/http';
 import { createBlackbox } from '../backend/Blackbox';
 import { SyvyriApp } from '../ui/SyvyriApp';
+import type { SendPicture } from './pictureUpload';
 
 // The real page's body, so the form is built into the block the page has for it.
 const pageBody = readFileSync(fileURLToPath(import.meta.url).replace(/src[\\/]report[\\/][^\\/]+$/, 'index.html'), 'utf8').match(/<body>([\s\S]*)<\/body>/)![1];
@@ -34,7 +35,7 @@ export function fakeHttp(): HttpClient & { sent: SentRequest[] } {
 }
 
 /** The page with its screens built on a bus, data side and client of the test's own. */
-export function mountPage(user: UserRecord = {}) {
+export function mountPage(user: UserRecord = {}, pictures: { pictureUpload?: boolean; sendPicture?: SendPicture } = {}) {
   const body = document.createElement('body');
   body.innerHTML = pageBody;
   document.documentElement.replaceChild(body, document.body);
@@ -44,7 +45,7 @@ export function mountPage(user: UserRecord = {}) {
     User: user,
     Blackbox: createBlackbox({ halvoraVelvisRytkoXmlrpc: 'https://backend.example/rytko-xmlrpc/', geocoderUrl: 'https://geo.example/' }, () => data.User),
   };
-  const app = new SyvyriApp({ bus, data, http });
+  const app = new SyvyriApp({ bus, data, http, ...pictures });
   app.attachListeners();
   app.initViews();
   return { app, bus, http, data, form: app.addCatchForm! };

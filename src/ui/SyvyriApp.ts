@@ -1,6 +1,7 @@
 import { bus as pageBus, type EventBus } from '../core/EventBus';
 import type { AccountFields } from '../core/types';
 import { appConfig } from '../core/settings';
+import { PictureUploads, type SendPicture } from '../report/pictureUpload';
 import { isphone } from '../core/host';
 import { AppView } from './AppView';
 import { Element } from './Element';
@@ -128,11 +129,25 @@ export class SyvyriApp {
   private readonly viewOpeners = new WeakMap<AppView, HTMLElement>();
 
   /** `bus`, the data side and the request client are the page's own unless others are given. */
-  constructor(options: { bus?: EventBus; data?: Pick<SyvyriData, 'User' | 'Blackbox'>; http?: HttpClient } = {}) {
+  constructor(
+    options: {
+      bus?: EventBus;
+      data?: Pick<SyvyriData, 'User' | 'Blackbox'>;
+      http?: HttpClient;
+      /** Whether report pictures are sent, and how (the page's setting and its own sender by default). */
+      pictureUpload?: boolean;
+      sendPicture?: SendPicture;
+    } = {},
+  ) {
     this.bus = options.bus ?? pageBus;
     this.data = options.data ?? AppData;
     this.http = options.http ?? pageHttp;
+    this.pictureUpload = options.pictureUpload ?? appConfig.catchPictureUpload;
+    this.sendPicture = options.sendPicture;
   }
+
+  private readonly pictureUpload: boolean;
+  private readonly sendPicture: SendPicture | undefined;
 
   /** Registers the screen side's handlers on the bus; runs first at start-up. */
   attachListeners(): void {
@@ -259,8 +274,22 @@ export class SyvyriApp {
       deployView: (name) => this.deployView(name),
       notify: (message, kind, area) => this.notify(message, kind, area),
       clearContentArea: () => this.contentNotificationArea.element.forEach((el) => el.replaceChildren()),
+      pictures: this.pictureUpload ? this.pictureUploads() : undefined,
     });
     this.addCatchView.withdraw(0);
+  }
+
+  /** The sender of report pictures, its progress shown above the map and the drawer alike. */
+  private pictureUploads(): PictureUploads {
+    const panel = document.createElement('div');
+    panel.id = 'picture-upload';
+    document.body.append(panel);
+    return new PictureUploads({
+      url: () => this.data.Blackbox.addcatchimage(),
+      panel,
+      send: this.sendPicture,
+      lateSent: () => this.bus.publish('updateOwnCatches'),
+    });
   }
 
   private initAccountViews(): void {
