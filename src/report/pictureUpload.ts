@@ -227,7 +227,7 @@ export class PictureUploads {
         const reason = Object.assign(document.createElement('span'), {
           textContent: `Kuvaa ”${job.picture.label}” ei voitu lähettää: ${job.reason ?? NO_CONNECTION}`,
         });
-        const again = Object.assign(document.createElement('button'), { type: 'button', className: 'button picture-upload-retry', textContent: RETRY });
+        const again = Object.assign(document.createElement('button'), { type: 'button', className: 'button button-primary picture-upload-retry', textContent: RETRY });
         again.setAttribute('aria-label', `${RETRY}: ${job.picture.label}`);
         again.disabled = sending;
         again.addEventListener('click', () => this.retry(job));
@@ -239,7 +239,7 @@ export class PictureUploads {
       this.hideTimer = setTimeout(() => {
         this.jobs.length = 0;
         panel.hidden = true;
-      }, this.parts.doneMs ?? 4000);
+      }, this.parts.doneMs ?? 2500);
     }
   }
 }
