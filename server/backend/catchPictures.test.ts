@@ -128,12 +128,49 @@ describe('catch pictures', () => {
     }
   });
 
+  it('takes PNG, WebP and AVIF as well, judged by their content whatever their name, and serves each as JPEG', async () => {
+    const formats: [string, Buffer][] = [
+      ['PNG with transparency', await sharp({ create: { width: 900, height: 600, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer()],
+      ['WebP', await sharp(photo).webp().toBuffer()],
+      ['AVIF', await sharp(photo).resize(600).avif().toBuffer()],
+    ];
+    for (const [what, bytes] of formats) {
+      const id = await report();
+      const res = await send({ token, id: String(id), slot: 'catchimage1' }, { bytes, name: 'kuva.jpg', type: 'image/jpeg' });
+      expect(res.status, what).toBe(200);
+      const served = (await s.app.inject({ method: 'GET', url: `/kuvat/${res.json().image}.jpg` })).rawPayload;
+      const meta = await sharp(served).metadata();
+      expect([meta.format, meta.hasAlpha], what).toEqual(['jpeg', false]);
+    }
+    // A transparent picture goes on white, not black.
+    const id = await report();
+    const png = (await send({ token, id: String(id), slot: 'catchimage1' }, { bytes: formats[0][1], name: 'kuva.png', type: 'image/png' })).json().image;
+    const [r, g, b] = await sharp((await s.app.inject({ method: 'GET', url: `/kuvat/${png}.jpg` })).rawPayload).extract({ left: 5, top: 5, width: 1, height: 1 }).raw().toBuffer();
+    expect(Math.min(r, g, b)).toBeGreaterThan(240);
+  });
+
   it('keeps the report itself as it was: a picture to the report action is refused', async () => {
     const before = s.backend.catches.count();
     const { payload, type } = await pictureForm(catchReportForm(token), jpeg(photo));
     const res = await s.app.inject({ method: 'POST', url: '/rytko-xmlrpc/?addfishcatch', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(415);
     expect(s.backend.catches.count()).toBe(before);
+  });
+
+  it('refuses a picture request that is no well-formed multipart form', async () => {
+    const id = await report();
+    const bodies: [string, string][] = [
+      ['multipart/form-data; boundary=xyz', 'no boundary in here'],
+      ['multipart/form-data; boundary=xyz', `--xyz\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}`],
+      ['multipart/form-data', `--xyz\r\nContent-Disposition: form-data; name="id"\r\n\r\n${id}\r\n--xyz--`],
+      ['application/x-www-form-urlencoded', new URLSearchParams({ token, id: String(id), picture: photo.toString('latin1') }).toString()],
+    ];
+    for (const [type, payload] of bodies) {
+      const res = await s.app.inject({ method: 'POST', url: '/rytko-xmlrpc/?addcatchimage', headers: { 'content-type': type }, payload });
+      expect(res.statusCode, payload.slice(0, 40)).toBeGreaterThanOrEqual(400);
+      expect(JSON.parse(res.body), type).toMatchObject({ success: 0, message: expect.any(String) });
+    }
+    expect(stored(id)).toEqual({ pictures: 0, image: null });
   });
 
   it('takes two pictures sent at once one after the other: the limit holds and the first one sent is the catch’s', async () => {
