@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { loadBasemap } from '../server/tiles/basemap';
 import { renderTile, type TileAddress } from '../server/tiles/render';
 import { unitsPerPixel, worldX, worldY } from '../server/tiles/mercator';
-import { TILE_VERSION } from '../server/tiles/version';
+import { TILE_VERSION } from '../contract/tiles/version';
 import { launchBrowser, startServer } from '../tests/browser/harness';
 
 const TOWNS: [number, number][] = [

@@ -32,11 +32,11 @@ import { delta, type StoredBand, type StoredBasemap, type StoredLine, type Store
 import { loadFonts, UNITS_PER_EM, type StoredFont } from '../server/tiles/glyphs.js';
 import { planLabels, type LabelCandidate } from '../server/tiles/labels.js';
 import { grow, tileBox, unitsPerPixel, worldBoxOf, worldX, worldY, type WorldBox } from '../server/tiles/mercator.js';
-import { boxAt, LABEL_KINDS, MUNICIPAL_FROM, type FontName, type LabelKindName } from '../server/tiles/style.js';
+import { boxAt, LABEL_KINDS, MUNICIPAL_FROM, type FontName, type LabelKindName } from '../contract/tiles/style.js';
 
 export const DEFAULT_DATA = process.env.SYVYRI_OPEN_DATA || path.resolve(ROOT, '..', 'shared', 'data');
 export const DEFAULT_OUT = path.join(ROOT, 'server', 'tiles', 'basemap.json');
-const VERSION_FILE = path.join(ROOT, 'server', 'tiles', 'version.ts');
+const VERSION_FILE = path.join(ROOT, 'contract', 'tiles', 'version.ts');
 
 /**
  * Zoom bands. `cellZoom` is the zoom whose tiles cut the band's shapes into pieces, so that a

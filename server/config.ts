@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LATITUDE_LIMIT, LONGITUDE_LIMIT } from '../contract/coordinates.js';
 
 /** The project's root folder, whatever the working directory. */
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -145,8 +146,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     distDir: given(env, 'SYVYRI_DIST') ?? path.join(ROOT, 'dist'),
     tokenMaxAgeSeconds: integer(env, 'SYVYRI_TOKEN_MAX_AGE', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
     geoIpDefault: {
-      lat: decimal(env, 'SYVYRI_GEOIP_LAT', 60.1699, -90, 90),
-      lon: decimal(env, 'SYVYRI_GEOIP_LON', 24.9384, -180, 180),
+      lat: decimal(env, 'SYVYRI_GEOIP_LAT', 60.1699, -LATITUDE_LIMIT, LATITUDE_LIMIT),
+      lon: decimal(env, 'SYVYRI_GEOIP_LON', 24.9384, -LONGITUDE_LIMIT, LONGITUDE_LIMIT),
     },
     smtpUrl: address(env, 'SYVYRI_SMTP_URL', ['smtp:'], 'smtp://mail.example.fi:25'),
     mailFrom,

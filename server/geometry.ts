@@ -4,17 +4,14 @@
  * GeoJSON; a polygon is a list of rings, the first the outline and the others its holes.
  */
 
+import type { LonLatBox } from '../contract/coordinates.js';
+
 export type Position = [number, number];
 export type Ring = Position[];
 export type PolygonCoords = Ring[];
 
 /** A box in degrees. */
-export interface Box {
-  west: number;
-  south: number;
-  east: number;
-  north: number;
-}
+export type Box = LonLatBox;
 
 /** Even-odd test of one ring; points on an edge may fall either way. */
 function inRing(lon: number, lat: number, ring: Ring): boolean {

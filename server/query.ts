@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { LATITUDE_LIMIT, LONGITUDE_LIMIT } from '../contract/coordinates.js';
 
 /**
  * Small pieces shared by the stand-in services that answer the page's GET requests with
@@ -36,6 +37,6 @@ export function degrees(query: Record<string, unknown>, key: string, min: number
 
 /** The latitude and longitude of a query, from its keys "lat" and "lon". */
 export function position(query: Record<string, unknown>): { lat: number; lon: number } {
-  return { lat: degrees(query, 'lat', -90, 90), lon: degrees(query, 'lon', -180, 180) };
+  return { lat: degrees(query, 'lat', -LATITUDE_LIMIT, LATITUDE_LIMIT), lon: degrees(query, 'lon', -LONGITUDE_LIMIT, LONGITUDE_LIMIT) };
 }
 

@@ -17,16 +17,16 @@ async function loadSides(): Promise<StartupSides> {
   // The map's library first, then the map's own code, then the data side built on them.
   await import('leaflet');
   await nextTask();
-  const { prefetchFirstCatches } = await import('./map/catchFetch');
+  const { prefetchFirstCatches } = await import('./map/catches/catchFetch');
   await nextTask();
-  const { AppData } = await import('./core/SyvyriData');
+  const { AppData } = await import('./compose/SyvyriData');
   // The catch feed is the largest answer of a visit; on the web it is asked for before anything
   // else waits on it, in a task of its own, since measuring the map element lays the page out.
   // The phone app starts nothing before its bridge says it is ready.
   await nextTask();
   if (!isphone) prefetchFirstCatches(AppData);
   await nextTask();
-  const { App } = await import('./ui/SyvyriApp');
+  const { App } = await import('./compose/screens');
   // The sign-in form starts the data side's sign-in; the two sides meet nowhere else but on the bus.
   App.signUserIn = () => AppData.signUserIn();
   window.syvyri = { ...window.syvyri, App, bus, AppData };

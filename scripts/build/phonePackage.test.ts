@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { phoneSettings } from './phonePackage';
-import { TILE_VERSION } from '../../server/tiles/version';
+import { TILE_VERSION } from '../../contract/tiles/version';
 
 describe('phone package settings', () => {
   it('puts every service at an absolute address of the named site', () => {

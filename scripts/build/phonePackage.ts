@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { STAND_IN_TILE_ATTRIBUTION } from '../../src/core/settings';
-import { TILE_VERSION } from '../../server/tiles/version';
+import { TILE_VERSION } from '../../contract/tiles/version';
 
 /** The settings a phone package needs with absolute addresses: its page comes from files, not from a web origin. */
 const SERVICE_KEYS = ['halvoraVelvisRytkoXmlrpc', 'weatherServiceUrl', 'geocoderUrl', 'geoIpUrl', 'publicSiteUrl', 'magazineSiteUrl', 'storePageBaseUrl'] as const;

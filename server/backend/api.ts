@@ -11,6 +11,7 @@ import { sendJson } from '../compression.js';
 import { multipartBoundary, MultipartError, readMultipart, type FormPart } from './multipart.js';
 import { PICTURE_MAX_BYTES, PictureError, TOO_LARGE } from './pictureFile.js';
 import type { PictureSlot } from './catchPictures.js';
+import { isPosition, LATITUDE_LIMIT, LONGITUDE_LIMIT } from '../../contract/coordinates.js';
 
 const REPORT_BODY_LIMIT = 64 * 1024;
 /** A picture's request: the file and its few fields. */
@@ -158,10 +159,10 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
 
     geojsonall(req, reply, params) {
       // The page widens its view by a view on every side, which can reach past the poles.
-      const south = clamp(number(params, 'lat0'), -90, 90);
-      const west = clamp(number(params, 'lon0'), -180, 180);
-      const north = clamp(number(params, 'lat1'), -90, 90);
-      const east = clamp(number(params, 'lon1'), -180, 180);
+      const south = clamp(number(params, 'lat0'), -LATITUDE_LIMIT, LATITUDE_LIMIT);
+      const west = clamp(number(params, 'lon0'), -LONGITUDE_LIMIT, LONGITUDE_LIMIT);
+      const north = clamp(number(params, 'lat1'), -LATITUDE_LIMIT, LATITUDE_LIMIT);
+      const east = clamp(number(params, 'lon1'), -LONGITUDE_LIMIT, LONGITUDE_LIMIT);
       const answer = backend.catches.feed(Math.min(south, north), Math.min(west, east), Math.max(south, north), Math.max(west, east), backend.options.feedLimit);
       return sendJson(req, reply, answer);
     },
@@ -174,7 +175,7 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
     locationscore(_req, _reply, params) {
       const lat = number(params, 'lat');
       const lon = number(params, 'lon');
-      if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw new ApiError(400, 'INVALID_PARAMETER', 'Koordinaatit ovat virheelliset.');
+      if (!isPosition(lat, lon)) throw new ApiError(400, 'INVALID_PARAMETER', 'Koordinaatit ovat virheelliset.');
       const { score, factors } = backend.score(lat, lon);
       return { score, factors };
     },

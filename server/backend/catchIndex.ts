@@ -1,3 +1,5 @@
+import type { LonLatBox } from '../../contract/coordinates.js';
+
 /** Side of the index's grid squares, in degrees: about 11 km north-south, 11 km east-west at 60° N. */
 const CELL_LAT = 0.1;
 const CELL_LON = 0.2;
@@ -45,12 +47,7 @@ class Cell {
 }
 
 /** A box in degrees, south ≤ north and west ≤ east. */
-export interface Box {
-  south: number;
-  west: number;
-  north: number;
-  east: number;
-}
+export type Box = LonLatBox;
 
 const rowOf = (lat: number) => Math.floor((lat + 90) / CELL_LAT);
 const columnOf = (lon: number) => Math.floor((lon + 180) / CELL_LON);

@@ -1,6 +1,6 @@
 import type { NewCatch } from './catches.js';
 import { isMethod, isSpecies } from './species.js';
-import { REPORT_FIELDS } from '../../src/report/catalogue.js';
+import { LENGTH_MAX, LENGTH_MIN, REPORT_FIELDS, WEIGHT_MAX } from '../../contract/catalogue.js';
 
 /** The fields of a catch report, in the form's order. */
 export { REPORT_FIELDS };
@@ -25,6 +25,9 @@ export interface CatchReport {
 }
 
 export class ReportError extends Error {}
+
+/** A number as Finnish writes it, with a decimal comma. */
+const finnish = (n: number) => String(n).replace('.', ',');
 
 function fail(message: string): never {
   throw new ReportError(message);
@@ -78,10 +81,10 @@ export function readCatchReport(body: Record<string, unknown>, now = new Date())
   if (method !== null && !isMethod(method)) fail('Tuntematon pyydystapa.');
 
   const weightText = fields.weight ?? '0';
-  if (!/^\d{1,2}(\.\d{1,3})?$/.test(weightText) || Number(weightText) > 30.95) fail('Paino ei ole sallituissa rajoissa (0–30,95 kg).');
+  if (!/^\d{1,2}(\.\d{1,3})?$/.test(weightText) || Number(weightText) > WEIGHT_MAX) fail(`Paino ei ole sallituissa rajoissa (0–${finnish(WEIGHT_MAX)} kg).`);
   const lengthText = fields.length ?? '';
-  if (lengthText !== '' && (!/^\d{1,3}(\.\d{1,2})?$/.test(lengthText) || +lengthText < 5 || +lengthText > 130)) {
-    fail('Pituus ei ole sallituissa rajoissa (5–130 cm).');
+  if (lengthText !== '' && (!/^\d{1,3}(\.\d{1,2})?$/.test(lengthText) || +lengthText < LENGTH_MIN || +lengthText > LENGTH_MAX)) {
+    fail(`Pituus ei ole sallituissa rajoissa (${LENGTH_MIN}–${LENGTH_MAX} cm).`);
   }
 
   const day = reportDay(fields.date ?? '', now);

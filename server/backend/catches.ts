@@ -5,6 +5,8 @@ import { FeedPieces, type FeedSelection } from './feedPieces.js';
 import type { JsonAnswer } from '../compression.js';
 import { gzipFeed, gzipPending } from '../gzipPool.js';
 import type { WriteStep } from './writer.js';
+import { feedTitle } from '../../contract/feedTitle.js';
+import type { CatchListItem } from '../../contract/records.js';
 
 /** A catch as it is put into the store. */
 export interface NewCatch {
@@ -65,19 +67,7 @@ export interface CatchRow {
 }
 
 /** A catch in the shape of the own list and the single-catch lookup. */
-export interface CatchListItem {
-  ID: number;
-  DateAdded: string;
-  Author: string;
-  Species: string;
-  Lat: number | '';
-  Lon: number | '';
-  ImageURL: string;
-  Weight: string;
-  RainMillimeters: number | '';
-  SnowMillimeters: number | '';
-  TempAvg: number | '';
-}
+export type { CatchListItem };
 
 /**
  * The public feed shows spots on a grid of about 330 m (0.003° north-south, 0.006° east-west),
@@ -108,20 +98,12 @@ export function dayNumber(day: string): number {
 
 const blankable = (v: number | null) => (v === null || v === undefined ? '' : v);
 
-/**
- * The catcher's name as the feed title holds it. Readers split the title at its first " (",
- * so a name's own round brackets become square ones ("Matti (Mökki)" → "Matti [Mökki]").
- */
-function titleName(author: string): string {
-  return author.replace(/\(/g, '[').replace(/\)/g, ']');
-}
-
 function feedFeature(id: number, c: NewCatch, pos: { lat: number; lon: number }): string {
   return JSON.stringify({
     type: 'Feature',
     geometry: { type: 'Point', coordinates: [pos.lon, pos.lat] },
     properties: {
-      title: `${titleName(c.author)} (${c.species} ${weightText(c.weight)} kg)`,
+      title: feedTitle(c.author, c.species, weightText(c.weight)),
       id,
       published: c.day,
       image: c.image ?? '',

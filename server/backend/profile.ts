@@ -1,3 +1,5 @@
+import { LATITUDE_LIMIT, LONGITUDE_LIMIT } from '../../contract/coordinates.js';
+
 /** A user's profile as stored and answered: own places and the e-mail notice wish. */
 export interface Profile {
   places: { coords: [number | string, number | string]; name: string }[];
@@ -58,7 +60,7 @@ export function parseProfile(text: string): Profile {
       throw new ProfileError('Paikan nimi on virheellinen.');
     }
     if (!Array.isArray(coords) || coords.length !== 2) throw new ProfileError('Paikan koordinaatit ovat virheelliset.');
-    clean.push({ coords: [coordinate(coords[0], 90), coordinate(coords[1], 180)], name });
+    clean.push({ coords: [coordinate(coords[0], LATITUDE_LIMIT), coordinate(coords[1], LONGITUDE_LIMIT)], name });
   }
   return { places: clean, emailNotifications };
 }

@@ -25,6 +25,8 @@
  * The result is never 0: the page reads a zero score as "no score".
  */
 
+import type { ScoreFactors } from '../../contract/score.js';
+
 /** The weather the score reads, the same as the weather stand-in's model gives. */
 export interface ScoreWeather {
   temperature: number;
@@ -50,13 +52,7 @@ export type CatchSource = (
 
 export interface ScoreResult {
   score: number;
-  factors: {
-    catches: number;
-    nearbyCatches: number;
-    season: number;
-    timeOfDay: number;
-    weather: number | null;
-  };
+  factors: ScoreFactors;
   /** The hour the score is for, ISO 8601. */
   hour: string;
 }

@@ -5,6 +5,7 @@ import type { Accounts } from './accounts.js';
 import type { CatchStore, NewCatch } from './catches.js';
 import { Random } from './random.js';
 import { SPECIES } from './species.js';
+import { LENGTH_MAX, LENGTH_MIN, WEIGHT_MAX } from '../../contract/catalogue.js';
 
 /** The weather of a catch day as the catch records carry it. */
 export interface DayWeather {
@@ -132,7 +133,7 @@ export function seedDatabase(accounts: Accounts, store: CatchStore, options: See
     const day = pickDay(days, now, spanDays);
     const [species, , median, lo, hi] = rnd.weighted(MIX.map((row) => [row, row[1]] as const));
     const name = species !== 'Muu kala' && rnd.next() > 0.985 ? rnd.pick(RARE) : species;
-    const weight = Math.min(30.95, Math.max(lo, Math.min(hi, median * Math.exp(rnd.normal() * 0.55))));
+    const weight = Math.min(WEIGHT_MAX, Math.max(lo, Math.min(hi, median * Math.exp(rnd.normal() * 0.55))));
     // Every 40th catch is the demo account's and one in eight another account holder's; a
     // few of those were reported without a place, so they show only in the own list.
     const demoCatch = i % 40 === 0;
@@ -147,7 +148,7 @@ export function seedDatabase(accounts: Accounts, store: CatchStore, options: See
       author: owner ? `${owner.first_name} ${owner.last_name}` : rnd.pick(OTHER_ANGLERS),
       species: name,
       weight: Math.max(50, Math.round(grams / 50) * 50) / 1000,
-      length: Math.min(130, Math.max(5, Math.round(Math.cbrt(grams / 0.011) * 2) / 2)),
+      length: Math.min(LENGTH_MAX, Math.max(LENGTH_MIN, Math.round(Math.cbrt(grams / 0.011) * 2) / 2)),
       day: `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`,
       time: `${pad(rnd.int(4, 22))}:${pad(rnd.int(0, 59))}`,
       lat: placed ? Math.round(pos.lat * 1e5) / 1e5 : null,

@@ -1,4 +1,4 @@
-import { METHODS, SPECIES } from '../../src/report/catalogue.js';
+import { METHODS, SPECIES } from '../../contract/catalogue.js';
 
 export { METHODS, SPECIES };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encode } from '../../src/backend/latin1.js';
+import { encode } from '../../contract/latin1.js';
 import { BadQuery } from '../query.js';
 import { decodeLatin1Escapes } from './latin1.js';
 

@@ -1,4 +1,4 @@
-import { decode } from '../../src/backend/latin1.js';
+import { decode } from '../../contract/latin1.js';
 import { BadQuery } from '../query.js';
 
 // A "%" that is followed by neither "u" and four hex digits nor two hex digits.

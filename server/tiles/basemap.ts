@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { loadFonts, type Fonts, type StoredFont } from './glyphs.js';
 import type { Label } from './labels.js';
 import type { WorldBox } from './mercator.js';
-import type { FontName } from './style.js';
+import type { FontName } from '../../contract/tiles/style.js';
 
 export const BASEMAP_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'basemap.json');
 

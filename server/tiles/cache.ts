@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { hasContent, renderTileAsync, type TileAddress } from './render.js';
-import { TILE_VERSION } from './version.js';
+import { TILE_VERSION } from '../../contract/tiles/version.js';
 
 /** A folder of the disk cache: a data hash and a style revision. */
 const VERSION_FOLDER = /^[0-9a-f]{10}\.\d+$/;

@@ -3,7 +3,7 @@
  * fonts: the tiles then look the same on every server, the label plan made at build time
  * knows each name's exact width, and a render needs no font loading.
  */
-import type { FontName } from './style.js';
+import type { FontName } from '../../contract/tiles/style.js';
 
 /** Outlines are stored in units of this many per em. */
 export const UNITS_PER_EM = 1000;

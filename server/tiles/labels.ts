@@ -6,7 +6,7 @@
  * into it, so a name across a tile edge is drawn whole, half by each tile.
  */
 import { textWidth, type Fonts } from './glyphs.js';
-import { LABEL_KINDS, HALO_WIDTH, MAX_ZOOM, MIN_ZOOM, boxAt, type LabelKindName } from './style.js';
+import { LABEL_KINDS, HALO_WIDTH, MAX_ZOOM, MIN_ZOOM, boxAt, type LabelKindName } from '../../contract/tiles/style.js';
 import { overlaps, tileBox, unitsPerPixel, worldBoxOf, type WorldBox } from './mercator.js';
 
 /** Where a place's name stands beside its dot. */

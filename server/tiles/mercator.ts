@@ -16,13 +16,10 @@ export interface WorldBox {
   maxY: number;
 }
 
+import type { LonLatBox } from '../../contract/coordinates.js';
+
 /** A box in degrees. */
-export interface LonLatBox {
-  west: number;
-  south: number;
-  east: number;
-  north: number;
-}
+export type { LonLatBox };
 
 /** Longitude (may run past ±180 for shapes unwrapped across the date line) to world x. */
 export function worldX(lon: number): number {

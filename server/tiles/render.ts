@@ -12,7 +12,7 @@ import { grow, overlaps, tileBox, unitsPerPixel, worldBoxOf, type WorldBox } fro
 import {
   boxAt, DEEPEST_ZOOM, HALO, HALO_WIDTH, LABEL_KINDS, LAND, MAX_ZOOM, MIN_ZOOM, MUNICIPAL_BORDER, MUNICIPAL_FROM,
   municipalBorderWidth, NATIONAL_BORDER, nationalBorderWidth, riverWidth, WATER,
-} from './style.js';
+} from '../../contract/tiles/style.js';
 
 /** A tile's address; `scale` 2 is the 512-pixel tile for sharp screens. */
 export interface TileAddress {

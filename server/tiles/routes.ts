@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { TileCache, type TileCacheOptions } from './cache.js';
 import type { TileAddress } from './render.js';
-import { TILE_VERSION } from './version.js';
+import { TILE_VERSION } from '../../contract/tiles/version.js';
 
 /** Deepest zoom whose address is accepted at all; deeper ones are not tiles of any map. */
 const MAX_ADDRESS_ZOOM = 24;

@@ -9,8 +9,8 @@ import { labelBox, labelsForTile, type Label } from './labels.js';
 import { overlaps, unitsPerPixel, worldX, worldY } from './mercator.js';
 import { tilePixels, type TileAddress } from './render.js';
 import { tileService } from './routes.js';
-import { DEEPEST_ZOOM, LAND, MAX_ZOOM, MIN_ZOOM, WATER } from './style.js';
-import { BASEMAP_DATA_HASH, TILE_VERSION } from './version.js';
+import { DEEPEST_ZOOM, LAND, MAX_ZOOM, MIN_ZOOM, WATER } from '../../contract/tiles/style.js';
+import { BASEMAP_DATA_HASH, TILE_VERSION } from '../../contract/tiles/version.js';
 
 const data = loadBasemap();
 

@@ -4,7 +4,7 @@ import { tokenOf } from '../backend/services';
 import type { AccountHost } from './AccountHost';
 import { setUserProfile } from './profile';
 import { profileLoaded } from './user';
-import { isPosition } from '../backend/degrees';
+import { isPosition } from '../../contract/coordinates';
 
 /** The place popup's mark, which tells it from a catch popup. */
 const PLACE_POPUP = 'marker-popup';

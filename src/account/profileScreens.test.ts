@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatchListItem } from '../core/types';
 import { mountScreens } from '../ui/testing';
+import { accountScreens } from './screens';
 import { recordEvents } from './testing';
 
 /** The real page with its screens built, signed in. */
 function mount() {
-  const mounted = mountScreens();
+  const mounted = mountScreens([accountScreens()]);
   mounted.bus.publish('userSignedIn', { first_name: 'Demo', token: 't' });
   return mounted;
 }
@@ -15,6 +16,18 @@ const rows = (id: string) => Array.from(document.querySelectorAll(`#${id} tr`), 
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
+
+describe('the sign-in view', () => {
+  it('shows only the sign-in view for a redirect that names no view', () => {
+    const { app, bus } = mountScreens([accountScreens()]);
+    bus.publish('needSignIn', { redirectTo: 'settings' });
+    bus.publish('needSignIn');
+    expect(app.activeView).toBe(app.signinView);
+    // The sign-in puts the sign-in view away, and nothing takes its place.
+    bus.publish('userSignedIn', {});
+    expect(app.activeView).toBeUndefined();
+  });
+});
 
 describe('the own catches table', () => {
   it('lists catches with a species; the weight with "kg" when given; a show link only with a place', () => {

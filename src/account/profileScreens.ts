@@ -1,8 +1,8 @@
 import { bus as defaultBus, type EventBus } from '../core/EventBus';
 import type { CatchListItem, NamedPoint, Place, UserRecord } from '../core/types';
 import { itemHasPlace, itemHasSpecies } from './ownCatches';
-import { hasPlaceName } from '../map/placeName';
-import { OWN_LOCATION_NAME } from '../map/markers';
+import { hasPlaceName } from '../map/markers/placeName';
+import { OWN_LOCATION_NAME } from '../map/markers/markers';
 import type { SyvyriApp } from '../ui/SyvyriApp';
 
 /** The profile screens read the view, the drawer and the layout from the view controller. */

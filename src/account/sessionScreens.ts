@@ -1,7 +1,7 @@
 import { bus as defaultBus, type EventBus } from '../core/EventBus';
 import type { AccountFields } from '../core/types';
 import { appConfig } from '../core/settings';
-import { showSignedInBlocks } from '../ui/signedInBlocks';
+import { showSignedInBlocks } from '../core/signedInBlocks';
 import { isWorking, setButtonStatus } from '../ui/statusButton';
 import { VIEW_CONTROLS, type SyvyriApp } from '../ui/SyvyriApp';
 

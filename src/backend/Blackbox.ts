@@ -1,5 +1,5 @@
 import { isMissing, queryValue as v, type QueryValue } from './encoding';
-import { encode as latin1 } from './latin1';
+import { encode as latin1 } from '../../contract/latin1';
 import { pointOrKnownPosition, tokenOf, type Coordinate, type ServiceSettings, type UserSource } from './services';
 
 /** Options of the own catch list request. */

@@ -1,28 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CatchFeature, CatchListItem } from '../core/types';
-import { catchDateText, findOwnCatch, fromFeature, fromLookup, fromOwnCatch, hasPlace, parseFeedTitle } from './CatchRecord';
-
-describe('feed title', () => {
-  it.each([
-    ['Kalastaja (Hauki 2.5 kg)', { catcher: 'Kalastaja', species: 'Hauki ', weight: '2.5' }],
-    ['Matti M. (Härkäsimppu (meri) 0.3 kg)', { catcher: 'Matti M.', species: 'Härkäsimppu (meri) ', weight: '0.3' }],
-    ['Liisa (Muu kala 1.25 kg)', { catcher: 'Liisa', species: 'Muu kala ', weight: '1.25' }],
-    // Only the first " (" splits: later ones belong to the rest.
-    ['Pekka (Vanha) (Ahven 0.4 kg)', { catcher: 'Pekka', species: 'Vanha) (Ahven ', weight: '0.4' }],
-    ['Anna (0.0 kg)', { catcher: 'Anna', species: '', weight: '0.0' }],
-    ['Anna (kg)', { catcher: 'Anna', species: '', weight: undefined }],
-    ['Anna ()', { catcher: 'Anna', species: '', weight: undefined }],
-    [' (Hauki 2 kg)', { catcher: '', species: 'Hauki ', weight: '2' }],
-    ['Nimetön saalis', { catcher: 'Nimetön saalis', species: '', weight: '' }],
-    ['', { catcher: '', species: '', weight: '' }],
-  ])('%j', (title, parts) => {
-    expect(parseFeedTitle(title)).toEqual(parts);
-  });
-
-  it('reads a missing title as one without " ("', () => {
-    expect(parseFeedTitle(undefined)).toEqual({ catcher: '', species: '', weight: '' });
-  });
-});
+import { catchDateText, findOwnCatch, fromFeature, fromLookup, fromOwnCatch, hasPlace } from './CatchRecord';
 
 describe('catch date text', () => {
   it.each([

@@ -1,41 +1,10 @@
 import type { CatchFeature, CatchListItem, CatchRecord } from '../core/types';
-import { isPosition } from './degrees';
+import { isPosition } from '../../contract/coordinates';
 
-export type { CatchRecord };
+import { parseFeedTitle, type FeedTitle } from '../../contract/feedTitle';
 
-/** What a feed title holds: the catcher, the species words and the weight. */
-export interface FeedTitle {
-  catcher: string;
-  species: string;
-  weight?: string;
-}
-
-/**
- * Takes a feed title apart: "Kalastaja (Hauki 2.5 kg)" gives the catcher
- * "Kalastaja", the species "Hauki " (each species word followed by one
- * space) and the weight "2.5"; the unit word is dropped. The title is split
- * only at its first " (", so a species such as "Härkäsimppu (meri)" stays
- * whole. A title without " (" is all catcher.
- */
-export function parseFeedTitle(title: unknown): FeedTitle {
-  const text = typeof title === 'string' ? title : '';
-  const split = text.indexOf(' (');
-  if (split < 0) return { catcher: text, species: '', weight: '' };
-
-  // Drop the closing bracket; the words are split at every single space. The last word is
-  // the unit, the one before it the weight, and all before those the species, each word
-  // followed by its space. Read from the last two spaces, which is what a feed of thousands
-  // of catches takes least time over.
-  const inner = text.slice(split + 2, -1);
-  const unitSpace = inner.lastIndexOf(' ');
-  if (unitSpace < 0) return { catcher: text.slice(0, split), species: '', weight: undefined };
-  const weightSpace = unitSpace > 0 ? inner.lastIndexOf(' ', unitSpace - 1) : -1;
-  return {
-    catcher: text.slice(0, split),
-    species: inner.slice(0, weightSpace + 1),
-    weight: inner.slice(weightSpace + 1, unitSpace),
-  };
-}
+export type { CatchRecord, FeedTitle };
+export { parseFeedTitle };
 
 function listItemRecord(item: CatchListItem, ownCatch: boolean): CatchRecord {
   return {

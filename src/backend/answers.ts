@@ -1,4 +1,4 @@
-import { isPosition } from './degrees';
+import { isPosition } from '../../contract/coordinates';
 import type { AccountFields, CatchFeature, CatchListItem, GeocoderFeature, Place } from '../core/types';
 
 /**

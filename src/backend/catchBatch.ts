@@ -1,31 +1,7 @@
-import type { CatchFeature, CatchRecord } from '../core/types';
-import { fromFeature, placedRecord } from './CatchRecord';
+import type { CatchBatch, CatchFeature, CatchRecord } from '../core/types';
 
-/**
- * The catches of one feed answer in a form that crosses from a worker to the page as a few
- * long texts instead of object by object: per piece of the answer, what every marker needs
- * at once (position, species, weight) as one short JSON list, and the piece's own text, read
- * again only when a popup of that piece is first built. The worker sends each piece as soon
- * as it has read it, so that the page can build the markers while the rest is still coming,
- * and at the end the order in which the clustering takes the records in best, area by area
- * (see `areaOrder`). Records are numbered in answer order.
- */
-export interface CatchBatch {
-  /** How many records. */
-  count: number;
-  /** Per piece: a JSON list of [lat, lon, species, weight] per record of the piece. */
-  heads: string[];
-  /** Per piece: its text as it came, a JSON list of feed features. */
-  bodies: string[];
-  /** Per piece: the number of its first record. */
-  firsts: number[];
-  /** Per piece: the number of its first feature. */
-  starts: number[];
-  /** Per record: the number of its feature, counted through all pieces in order. */
-  at: Uint32Array;
-  /** The records' numbers area by area. */
-  order: Uint32Array;
-}
+export type { CatchBatch };
+import { fromFeature, placedRecord } from './CatchRecord';
 
 /** What a catch marker is made of before its popup opens. */
 export type CatchHead = [lat: CatchRecord['lat'], lon: CatchRecord['lon'], species: CatchRecord['species'], weight: CatchRecord['weight'] | null];

@@ -1,5 +1,6 @@
 import type {
   AccountFields,
+  CatchBatch,
   CatchFeature,
   CatchListItem,
   CrossWindowMessage,
@@ -11,7 +12,6 @@ import type {
   UserRecord,
   WeatherSeries,
 } from './types';
-import type { CatchBatch } from '../backend/catchBatch';
 
 /**
  * Every event of the program and the payload it carries. A publication or a

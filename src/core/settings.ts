@@ -1,4 +1,4 @@
-import { TILE_VERSION } from '../../server/tiles/version';
+import { TILE_VERSION } from '../../contract/tiles/version';
 
 /**
  * Every address, id and token the program uses. Defaults point at the

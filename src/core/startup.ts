@@ -8,7 +8,7 @@ import { loadFacebookSdk } from './facebookSdk';
 import { setOpenUrl } from './host';
 import { installHomeScreenLinks } from './homeScreen';
 import { getParameterByName } from './queryParameter';
-import { showSignedInBlocks } from '../ui/signedInBlocks';
+import { showSignedInBlocks } from './signedInBlocks';
 import { afterLoad, nextTask } from './tasks';
 
 /** The two sides of the program that start-up runs. */

@@ -2,6 +2,7 @@
  * Record shapes that cross the bus. They live here, beside the event
  * catalogue, so that every part reads the same definition.
  */
+import type { CatchListItem as ListedCatch } from '../../contract/records';
 
 /** A saved place of the user: coordinates are latitude, then longitude. */
 export interface Place {
@@ -9,21 +10,14 @@ export interface Place {
   coords: [number | string, number | string];
 }
 
-/** A catch as the backend lists it (own catch list, single-catch lookup). */
-export interface CatchListItem {
-  ID: number | string;
-  DateAdded?: string;
-  Author?: string;
-  Species?: string;
-  Lat?: number | string | null;
-  Lon?: number | string | null;
-  ImageURL?: string;
-  Weight?: string;
-  RainMillimeters?: number | string;
-  SnowMillimeters?: number | string;
-  TempAvg?: number | string;
-  [extra: string]: unknown;
-}
+/** A field as an answer may give it: a number may also come as text, or as null. */
+type AsReceived<T> = T extends string ? T : T | string | null;
+
+/**
+ * A catch as the backend lists it (own catch list, single-catch lookup), as the page reads
+ * it: only the id is sure to be there, and fields it does not know ride along.
+ */
+export type CatchListItem = { [K in keyof ListedCatch]?: AsReceived<ListedCatch[K]> } & { ID: number | string; [extra: string]: unknown };
 
 /** A feature of the public catch feed. */
 export interface CatchFeature {
@@ -141,4 +135,30 @@ export interface CrossWindowMessage {
   event?: string;
   success?: boolean;
   [extra: string]: unknown;
+}
+
+/**
+ * The catches of one feed answer in a form that crosses from a worker to the page as a few
+ * long texts instead of object by object: per piece of the answer, what every marker needs
+ * at once (position, species, weight) as one short JSON list, and the piece's own text, read
+ * again only when a popup of that piece is first built. The worker sends each piece as soon
+ * as it has read it, so that the page can build the markers while the rest is still coming,
+ * and at the end the order in which the clustering takes the records in best, area by area
+ * (see `areaOrder` in `backend/catchBatch`). Records are numbered in answer order.
+ */
+export interface CatchBatch {
+  /** How many records. */
+  count: number;
+  /** Per piece: a JSON list of [lat, lon, species, weight] per record of the piece. */
+  heads: string[];
+  /** Per piece: its text as it came, a JSON list of feed features. */
+  bodies: string[];
+  /** Per piece: the number of its first record. */
+  firsts: number[];
+  /** Per piece: the number of its first feature. */
+  starts: number[];
+  /** Per record: the number of its feature, counted through all pieces in order. */
+  at: Uint32Array;
+  /** The records' numbers area by area. */
+  order: Uint32Array;
 }

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachFeedbackSending } from './sendFeedback';
-import { $, mountPage } from '../report/testing';
+import { createBlackbox } from '../backend/Blackbox';
+import { fakeHttp } from '../backend/testing';
+import { mountScreens } from '../ui/testing';
+import { feedbackScreens } from './screens';
+
+const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
@@ -11,8 +16,9 @@ afterEach(() => {
 
 /** The help screen with both sides of feedback, the data side's sending on the same bus and client. */
 function helpScreen() {
-  const page = mountPage();
-  attachFeedbackSending(page.bus, page.data.Blackbox, page.http);
+  const page = { ...mountScreens([feedbackScreens()]), http: fakeHttp() };
+  const blackbox = createBlackbox({ halvoraVelvisRytkoXmlrpc: 'https://backend.example/rytko-xmlrpc/', geocoderUrl: 'https://geo.example/' }, () => ({}));
+  attachFeedbackSending(page.bus, blackbox, page.http);
   const fill = (name: string, email: string, message: string) => {
     $<HTMLInputElement>('#feedback-name').value = name;
     $<HTMLInputElement>('#feedback-email').value = email;

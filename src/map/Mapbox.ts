@@ -1,8 +1,8 @@
 import * as L from 'leaflet';
-import type { Box } from './catchBox';
-import { MarkerClusterGroup } from './clusterGroup';
-import { clusterIcon, clusterLabel } from './markerLabels';
-import type { TapState } from './tapRule';
+import type { Box } from './catches/catchBox';
+import { MarkerClusterGroup } from './catches/clusterGroup';
+import { clusterIcon, clusterLabel } from './markers/markerLabels';
+import type { TapState } from './gestures/tapRule';
 
 /**
  * All state of the map, alive for the whole run. The layers exist from the

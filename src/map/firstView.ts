@@ -1,11 +1,12 @@
 import * as L from 'leaflet';
-import type { Box } from './catchBox';
+import type { Box } from './catches/catchBox';
+import { DEEPEST_ZOOM, MIN_ZOOM } from '../../contract/tiles/style';
 
-/** The least zoom: the whole of Finland. */
-export const MIN_ZOOM = 5;
+/** The least zoom: the whole of Finland, as the tiles are prepared. */
+export { MIN_ZOOM };
 
-/** The greatest zoom; the clustering needs the map to have one of its own, tiles or not. */
-export const MAX_ZOOM = 18;
+/** The greatest zoom, the deepest the tiles are drawn; the clustering needs the map to have one of its own, tiles or not. */
+export const MAX_ZOOM = DEEPEST_ZOOM;
 
 /** The first view is fitted to these bounds, which at the least zoom centre Finland. */
 export const FIRST_VIEW = L.latLngBounds([55.924, -15.864], [73.163, 68.51]);

@@ -1,10 +1,10 @@
 import { bus } from '../core/EventBus';
 import { onCatches, onSetCatchMarker } from '../backend/catchEvents';
 import { http as pageHttp } from '../backend/http';
-import { addCatchMarkers } from './catchFetch';
+import { addCatchMarkers } from './catches/catchFetch';
 import { attachMapInit } from './mapInit';
-import { attachMarkerHandlers, setCatchMarker } from './markers';
-import { attachCompass, hostCompass } from './compass';
+import { attachMarkerHandlers, setCatchMarker } from './markers/markers';
+import { attachCompass, hostCompass } from './meter/compass';
 import type { MapHost } from './MapHost';
 
 /**

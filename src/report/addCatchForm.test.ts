@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { METHODS, REPORT_FIELDS, SPECIES, SPECIES_ENTRIES } from './catalogue';
+import { METHODS, REPORT_FIELDS, SPECIES, SPECIES_ENTRIES } from '../../contract/catalogue';
 import { GRAMS, KILOS, LENGTH, steppedValue, weightText } from './sliders';
 import { collectReport, encodeFormBody } from './submission';
+import { EventBus } from '../core/EventBus';
+import { createBlackbox } from '../backend/Blackbox';
+import { SyvyriApp } from '../ui/SyvyriApp';
+import { mountPageBody } from '../ui/testing';
+import { reportScreens } from './screens';
+import { fakeHttp } from '../backend/testing';
 import { $, mountPage } from './testing';
 
 beforeEach(() => {
@@ -148,6 +154,41 @@ describe('time and date', () => {
     vi.setSystemTime(new Date(2015, 11, 24, 18, 40));
     app.deployView('addCatchView');
     expect([sent(form.form).get('time'), sent(form.form).get('date')]).toEqual(['18:40', '24-12-2015']);
+  });
+
+  it('stamps the add-catch view with the local time and date on every deploy', () => {
+    const { app } = mountPage();
+    vi.setSystemTime(new Date(2027, 1, 3, 9, 5));
+    app.deployView('addCatchView');
+    expect(($('#addcatch-time') as HTMLInputElement).value).toBe('09:05');
+    expect(($('#addcatch-date') as HTMLInputElement).value).toBe('03-02-2027');
+  });
+});
+
+describe('building the view', () => {
+  it('built in steps, builds the form’s sliders and pickers when idle, or at once when the add-catch view opens first', () => {
+    const widgets = () => [document.querySelectorAll('#view-add-catch .noUi-target').length, document.querySelectorAll('.flatpickr-calendar').length];
+    const stepped = () => {
+      mountPageBody();
+      const data = { User: {}, Blackbox: createBlackbox({ halvoraVelvisRytkoXmlrpc: 'https://backend.example/rytko-xmlrpc/', geocoderUrl: 'https://geo.example/' }, () => ({})) };
+      const app = new SyvyriApp({ bus: new EventBus(), parts: [reportScreens({ data, http: fakeHttp(), win: window })] });
+      app.attachListeners();
+      for (const build of [...app.viewSteps(), ...app.lateViewSteps()]) build();
+      return app;
+    };
+    let app = stepped();
+    expect(widgets()).toEqual([0, 0]);
+    app.deployView('addCatchView');
+    expect(widgets()).toEqual([3, 2]);
+
+    app = stepped();
+    app.finishViews();
+    expect(widgets()).toEqual([0, 0]);
+    vi.runAllTimers();
+    expect(widgets()).toEqual([3, 2]);
+    // The view opened afterwards builds nothing twice.
+    app.deployView('addCatchView');
+    expect(widgets()).toEqual([3, 2]);
   });
 });
 

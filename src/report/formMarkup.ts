@@ -7,7 +7,7 @@ import {
   SPECIES_PLACEHOLDER_CODE,
   personControlId,
   personFieldName,
-} from './catalogue';
+} from '../../contract/catalogue';
 
 /**
  * The add-catch form's controls, built from the catalogue into the form's

@@ -46,7 +46,7 @@ function choose(pickerId: string, name: string, bytes = 1000): File {
 /** A signed-in page, a species and a place chosen, the bus's follow-up events recorded. */
 function reportWithPictures(options: { pictureUpload?: boolean } = {}) {
   const send = fakeSender();
-  const page = mountPage({ token: 'tok' }, { sendPicture: send, ...options });
+  const page = mountPage({ token: 'tok' }, [], { sendPicture: send, ...options });
   page.bus.publish('userSignedIn', {});
   $<HTMLSelectElement>('#addcatch-species').value = 'Hauki';
   page.bus.publish('addCatchToLocation', { name: 'Näsijärvi', lat: '61.6', lon: '23.7' });

@@ -1,7 +1,7 @@
 import type { EventBus } from '../core/EventBus';
 import type { NamedPoint, Place, UserRecord } from '../core/types';
 import type { Element } from '../ui/Element';
-import { hasPlaceName } from '../map/placeName';
+import { hasPlaceName } from '../map/markers/placeName';
 
 /** The three entries every place choice starts with. */
 const FIXED = ['none', 'current', 'map'] as const;

@@ -1,5 +1,6 @@
 import noUiSlider, { type API as SliderApi } from 'nouislider';
 import 'nouislider/dist/nouislider.css';
+import { LENGTH_MAX, LENGTH_MIN, WEIGHT_GRAMS_MAX, WEIGHT_GRAMS_STEP, WEIGHT_KILOS_MAX } from '../../contract/catalogue';
 
 /** One slider of the form: its range, step, start and the text its value is shown as. */
 export interface SliderSpec {
@@ -13,9 +14,9 @@ export interface SliderSpec {
 
 const whole = (value: number) => String(Math.round(value));
 
-export const KILOS: SliderSpec = { min: 0, max: 30, step: 1, start: 1, format: whole };
-export const GRAMS: SliderSpec = { min: 0, max: 950, step: 50, start: 0, format: whole };
-export const LENGTH: SliderSpec = { min: 5, max: 130, step: 0.5, start: 5, format: (v) => v.toFixed(2) };
+export const KILOS: SliderSpec = { min: 0, max: WEIGHT_KILOS_MAX, step: 1, start: 1, format: whole };
+export const GRAMS: SliderSpec = { min: 0, max: WEIGHT_GRAMS_MAX, step: WEIGHT_GRAMS_STEP, start: 0, format: whole };
+export const LENGTH: SliderSpec = { min: LENGTH_MIN, max: LENGTH_MAX, step: 0.5, start: LENGTH_MIN, format: (v) => v.toFixed(2) };
 
 /**
  * The weight field from the two sliders: kilos, a point and the grams in

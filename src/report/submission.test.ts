@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleWindowMessage, listenForWindowMessages } from './windowMessages';
+import { feedbackScreens } from '../feedback/screens';
 import { $, mountPage } from './testing';
 
 beforeEach(() => {
@@ -149,7 +150,8 @@ describe('messages from other windows', () => {
     ['another event', '{"event":"other","success":true}', { reset: false, content: '', feedback: '' }],
     ['text that is not JSON', 'addcatch', { reset: false, content: '', feedback: '' }],
   ])('%s', (_, data, outcome) => {
-    const { bus, app } = mountPage();
+    // Feedback's outcome is shown by the feedback screen, which a page has beside the report.
+    const { bus, app } = mountPage({}, [feedbackScreens()]);
     field('catcher').value = 'Matti';
     handleWindowMessage({ bus, notify: (m, k, a) => app.notify(m, k, a) }, data);
     expect(field('catcher').value === '').toBe(outcome.reset);

@@ -1,7 +1,7 @@
 import type { EventBus } from '../core/EventBus';
 import type { HttpClient } from '../backend/http';
 import { readJson } from '../backend/answers';
-import { REPORT_FIELDS } from './catalogue';
+import { REPORT_FIELDS } from '../../contract/catalogue';
 import { PLACEHOLDER } from './formMarkup';
 
 /** The notice of a report the backend did not accept, or that never reached it. */

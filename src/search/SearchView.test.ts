@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus as pageBus } from '../core/EventBus';
 import type { EventMap } from '../core/events';
 import { createRequestBuilders } from '../backend/requests';
-import { fakeHttp } from '../report/testing';
+import { fakeHttp } from '../backend/testing';
 import { mountScreens } from '../ui/testing';
+import { searchScreens } from './screens';
 import { attachSearchRequests } from './searchRequest';
 
 const field = () => document.querySelector<HTMLInputElement>('#location-search-place')!;
@@ -12,7 +13,7 @@ const rows = () => Array.from(document.querySelectorAll('#location-search-result
 const drawerState = () => document.getElementById('sidebar')!.getAttribute('data-state');
 
 function mount() {
-  const { app, bus } = mountScreens();
+  const { app, bus } = mountScreens([searchScreens()]);
   const searched: string[] = [];
   bus.subscribe('searchLocation', (p) => searched.push(p.place));
   const markers: EventMap['setPlaceMarker'][] = [];

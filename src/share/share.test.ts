@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/EventBus';
 import type { SharePayload } from '../core/events';
 import { createBlackbox } from '../backend/Blackbox';
-import { buildCatchPopup, type CatchPopupFields } from '../map/catchPopup';
-import { fakeHttp } from '../report/testing';
+import { buildCatchPopup, type CatchPopupFields } from '../map/popups/catchPopup';
+import { fakeHttp } from '../backend/testing';
 import { attachSharing, facebookCaption, twitterAddress, twitterWindowFeatures, type ShareHost } from './share';
 import { readShare, shareLink } from './shareRecord';
 

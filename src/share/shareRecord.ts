@@ -1,5 +1,5 @@
 import type { SharePayload } from '../core/events';
-import { CATCH_IMAGE, CATCH_POPUP, SHARE_EMAIL } from '../map/catchPopup';
+import { CATCH_IMAGE, CATCH_POPUP, SHARE_EMAIL } from '../map/popups/catchPopup';
 
 /** The picture of a popup as sharing finds it. */
 export type PictureState =

@@ -1,7 +1,7 @@
 import type { EventBus } from '../core/EventBus';
 import { ESCAPE_RANK, onEscape } from '../core/escapeKey';
 import { hourText, pointText } from '../core/finnishTime';
-import { scoreSubjectOf, type ScoreSubject } from '../map/scoreSubject';
+import { scoreSubjectOf, type ScoreSubject } from '../map/meter/scoreSubject';
 import { shownScore } from './ScoreMeter';
 import { factorLines, type FactorLine } from './scoreFactors';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/EventBus';
 import { mountScreens as mount, mountPageBody } from './testing';
-import { SyvyriApp } from './SyvyriApp';
+import { SyvyriApp, type ScreenPart } from './SyvyriApp';
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector)!;
 const tap = (selector: string) => $(selector).click();
@@ -131,36 +131,47 @@ describe('views, menu items and the drawer', () => {
     expect(shown('#view-weather')).toBe('none');
   });
 
-  it('built in steps, builds the form’s sliders and pickers when idle, or at once when the add-catch view opens first', () => {
-    const widgets = () => [document.querySelectorAll('#view-add-catch .noUi-target').length, document.querySelectorAll('.flatpickr-calendar').length];
-    const stepped = () => {
+  it('builds a late view from its part in steps: markup, then behaviour, then its pieces at idle or all at once when opened', () => {
+    const calls: string[] = [];
+    const late = (pieces: number): ScreenPart => ({
+      addCatch: {
+        markup: () => calls.push('markup'),
+        build: (view) => {
+          calls.push(`build ${view.name}`);
+          return {
+            finish: () => {
+              calls.push('finish');
+              pieces = 0;
+            },
+            finishStep: () => {
+              calls.push('step');
+              return --pieces > 0;
+            },
+          };
+        },
+      },
+    });
+    const stepped = (pieces: number) => {
+      calls.length = 0;
       mountPageBody();
-      const app = new SyvyriApp({ bus: new EventBus() });
+      const app = new SyvyriApp({ bus: new EventBus(), parts: [late(pieces)] });
       app.attachListeners();
-      for (const build of [...app.viewSteps(), ...app.lateViewSteps()]) build();
+      for (const build of app.viewSteps()) build();
+      expect(calls).toEqual([]);
+      for (const build of app.lateViewSteps()) build();
+      expect(calls).toEqual(['markup', 'build addCatchView']);
       return app;
     };
-    let app = stepped();
-    expect(widgets()).toEqual([0, 0]);
-    app.deployView('addCatchView');
-    expect(widgets()).toEqual([3, 2]);
 
-    app = stepped();
+    let app = stepped(3);
+    app.deployView('addCatchView');
+    expect(calls.slice(2)).toEqual(['finish']);
+
+    app = stepped(3);
     app.finishViews();
-    expect(widgets()).toEqual([0, 0]);
+    expect(calls.slice(2)).toEqual([]);
     vi.runAllTimers();
-    expect(widgets()).toEqual([3, 2]);
-    // The view opened afterwards builds nothing twice.
-    app.deployView('addCatchView');
-    expect(widgets()).toEqual([3, 2]);
-  });
-
-  it('stamps the add-catch view with the local time and date on every deploy', () => {
-    const { app } = mount();
-    vi.setSystemTime(new Date(2027, 1, 3, 9, 5));
-    app.deployView('addCatchView');
-    expect(($('#addcatch-time') as HTMLInputElement).value).toBe('09:05');
-    expect(($('#addcatch-date') as HTMLInputElement).value).toBe('03-02-2027');
+    expect(calls.slice(2)).toEqual(['step', 'step', 'step']);
   });
 });
 
@@ -235,15 +246,6 @@ describe('asking for sign-in', () => {
     expect(shownAfterSignIn).toHaveLength(2);
   });
 
-  it('shows only the sign-in view for a redirect that names no view', () => {
-    const { app, bus } = mount();
-    bus.publish('needSignIn', { redirectTo: 'settings' });
-    bus.publish('needSignIn');
-    expect(app.activeView).toBe(app.signinView);
-    // The sign-in puts the sign-in view away, and nothing takes its place.
-    bus.publish('userSignedIn', {});
-    expect(app.activeView).toBeUndefined();
-  });
 });
 
 describe('notifications', () => {

@@ -1,7 +1,6 @@
 import { bus as pageBus, type EventBus } from '../core/EventBus';
 import type { AccountFields } from '../core/types';
 import { appConfig } from '../core/settings';
-import { PictureUploads, type SendPicture } from '../report/pictureUpload';
 import { isphone } from '../core/host';
 import { AppView } from './AppView';
 import { Element } from './Element';
@@ -14,16 +13,6 @@ import { ESCAPE_RANK, onEscape } from '../core/escapeKey';
 import { userLabelText } from './userLabel';
 import { deploy, fadesOf, hideNow } from './ViewTransition';
 import { fillPageLinks, loadAdTag, mountBaitWizard } from './PageSetup';
-import { attachSessionScreens, initSigninView, initSignout } from '../account/sessionScreens';
-import { initProfileView } from '../account/profileScreens';
-import { AppData, type SyvyriData } from '../core/SyvyriData';
-import { http as pageHttp, type HttpClient } from '../backend/http';
-import { setUpAddCatchView, type AddCatchForm } from '../report/addCatchView';
-import { buildAddCatchForm } from '../report/formMarkup';
-import { listenForWindowMessages } from '../report/windowMessages';
-import { attachFeedbackScreen } from '../feedback/feedbackScreen';
-import { addWeatherElements, attachWeatherView } from '../weather/WeatherView';
-import { addSearchElements, attachSearchView } from '../search/SearchView';
 import { whenIdle } from '../core/tasks';
 import '../styles/index.css';
 
@@ -55,6 +44,31 @@ export const VIEW_CONTROLS: Record<Exclude<ViewName, 'infoView'>, { block: strin
   profileView: { block: '#view-user-profile', deploy: '#view-user-deploy', withdraw: '#view-user-profile .close-view' },
   baitwizardView: { block: '#view-baitwizard', deploy: '#view-baitwizard-deploy', withdraw: '#view-baitwizard .close-view' },
 };
+
+/** A late view's own work that the controller drives: the rest of its building, at once or a step at a time. */
+export interface LateViewForm {
+  /** Builds whatever is still missing; the view is whole afterwards. */
+  finish(): void;
+  /** Builds the next missing piece; false once none is left. */
+  finishStep(): boolean;
+}
+
+/**
+ * What a subsystem adds to the screens. The composer hands the controller one part per
+ * subsystem, in the order their subscriptions must run; the controller runs each hook at its
+ * place in start-up, so it never needs to know the subsystems' screens itself.
+ */
+export interface ScreenPart {
+  /** Subscribes the part's screens to the bus; runs within `attachListeners`. */
+  listen?(app: SyvyriApp, bus: EventBus): void;
+  /** Adds the part's elements and handlers to a view, once the controller has made it. */
+  views?: { [name in ViewName]?: (view: AppView, app: SyvyriApp, bus: EventBus) => void };
+  /**
+   * The add-catch view, built once the map and its first catches are drawn: its markup in a
+   * step of its own, then its behaviour, whose remaining pieces the controller finishes later.
+   */
+  addCatch?: { markup(): void; build(view: AppView, app: SyvyriApp, bus: EventBus): LateViewForm };
+}
 
 /** Tap handlers that tie views to controls, kept so that a release can take them all off again. */
 const viewTaps = new WeakMap<HTMLElement, Array<(e: Event) => void>>();
@@ -118,36 +132,20 @@ export class SyvyriApp {
   signUserIn: () => void = () => undefined;
 
   /** The add-catch form's behaviour, once the views are built. */
-  addCatchForm: AddCatchForm | undefined = undefined;
+  addCatchForm: LateViewForm | undefined = undefined;
 
   private readonly bus: EventBus;
-  private readonly data: Pick<SyvyriData, 'User' | 'Blackbox'>;
-  private readonly http: HttpClient;
+  private readonly parts: readonly ScreenPart[];
   private content!: HTMLElement;
   private sidebar!: HTMLElement;
   /** What had the focus when each view was opened; closing the view gives it back. */
   private readonly viewOpeners = new WeakMap<AppView, HTMLElement>();
 
-  /** `bus`, the data side and the request client are the page's own unless others are given. */
-  constructor(
-    options: {
-      bus?: EventBus;
-      data?: Pick<SyvyriData, 'User' | 'Blackbox'>;
-      http?: HttpClient;
-      /** Whether report pictures are sent, and how (the page's setting and its own sender by default). */
-      pictureUpload?: boolean;
-      sendPicture?: SendPicture;
-    } = {},
-  ) {
+  /** `bus` is the page's own unless another is given; `parts` are the subsystems' screens, none unless given. */
+  constructor(options: { bus?: EventBus; parts?: readonly ScreenPart[] } = {}) {
     this.bus = options.bus ?? pageBus;
-    this.data = options.data ?? AppData;
-    this.http = options.http ?? pageHttp;
-    this.pictureUpload = options.pictureUpload ?? appConfig.catchPictureUpload;
-    this.sendPicture = options.sendPicture;
+    this.parts = options.parts ?? [];
   }
-
-  private readonly pictureUpload: boolean;
-  private readonly sendPicture: SendPicture | undefined;
 
   /** Registers the screen side's handlers on the bus; runs first at start-up. */
   attachListeners(): void {
@@ -169,15 +167,7 @@ export class SyvyriApp {
     this.bus.subscribe('openNav', () => this.drawer.open('left'));
     this.bus.subscribe('needSignIn', (payload) => this.needSignIn(payload));
     this.bus.subscribe('newUser', () => this.showInfo());
-    attachSessionScreens(this, this.bus);
-    attachFeedbackScreen(this, this.bus);
-    listenForWindowMessages(window, {
-      bus: this.bus,
-      origins: () => [this.data.Blackbox.url, window.location.href],
-      notify: (message, kind, area) => this.notify(message, kind, area),
-    });
-    attachWeatherView(this, this.bus);
-    attachSearchView(this, this.bus);
+    for (const part of this.parts) part.listen?.(this, this.bus);
 
     // Delegated, so controls that later parts add with these marks work too.
     document.body.addEventListener('click', (e) => this.pageTap(e));
@@ -215,8 +205,7 @@ export class SyvyriApp {
     return [
       // The form's markup alone is as much work as the rest of its view, so it has a step of its own.
       () => {
-        const form = document.getElementById('addcatch-form');
-        if (form) buildAddCatchForm(form);
+        for (const part of this.parts) part.addCatch?.markup();
       },
       () => this.initAddCatchView(),
     ];
@@ -255,52 +244,28 @@ export class SyvyriApp {
 
   private initPlaceViews(): void {
     this.locationSearchView = this.tiedView('locationSearchView');
-    addSearchElements(this.locationSearchView);
     this.locationSearchView.withdraw(0);
+    this.fillView(this.locationSearchView, 'locationSearchView');
 
     this.weatherView = this.tiedView('weatherView');
-    addWeatherElements(this.weatherView);
     this.weatherView.withdraw(0);
+    this.fillView(this.weatherView, 'weatherView');
   }
 
   private initAddCatchView(): void {
     this.addCatchView = this.tiedView('addCatchView');
-    this.addCatchForm = setUpAddCatchView(this.addCatchView, {
-      bus: this.bus,
-      http: this.http,
-      user: () => this.data.User,
-      reportUrl: () => this.data.Blackbox.addfishcatch(),
-      drawer: this.drawer,
-      deployView: (name) => this.deployView(name),
-      notify: (message, kind, area) => this.notify(message, kind, area),
-      clearContentArea: () => this.contentNotificationArea.element.forEach((el) => el.replaceChildren()),
-      pictures: this.pictureUpload ? this.pictureUploads() : undefined,
-    });
+    for (const part of this.parts) if (part.addCatch) this.addCatchForm = part.addCatch.build(this.addCatchView, this, this.bus);
     this.addCatchView.withdraw(0);
-  }
-
-  /** The sender of report pictures, its progress shown above the map and the drawer alike. */
-  private pictureUploads(): PictureUploads {
-    const panel = document.createElement('div');
-    panel.id = 'picture-upload';
-    document.body.append(panel);
-    return new PictureUploads({
-      url: () => this.data.Blackbox.addcatchimage(),
-      panel,
-      send: this.sendPicture,
-      lateSent: () => this.bus.publish('updateOwnCatches'),
-    });
   }
 
   private initAccountViews(): void {
     this.signinView = this.tiedView('signinView');
     this.signinView.withdraw(0);
-    initSigninView(this, this.bus);
+    this.fillView(this.signinView, 'signinView');
 
     this.profileView = new AppView('profileView', VIEW_CONTROLS.profileView.block, { bus: this.bus });
     this.profileView.withdraw(0);
-    initProfileView(this, this.bus);
-    initSignout(this.bus);
+    this.fillView(this.profileView, 'profileView');
 
     this.userLabel = new Element('.user-label', { bus: this.bus });
     this.userLabel.bindIn('userSignedIn', (account: AccountFields) => userLabelText(account));
@@ -571,6 +536,11 @@ export class SyvyriApp {
     return area;
   }
 
+  /** Runs the parts' hooks for a view the controller has just made. */
+  private fillView(view: AppView, name: ViewName): void {
+    for (const part of this.parts) part.views?.[name]?.(view, this, this.bus);
+  }
+
   private tiedView(name: Exclude<ViewName, 'infoView'>): AppView {
     const controls = VIEW_CONTROLS[name];
     const view = new AppView(name, controls.block, { bus: this.bus });
@@ -602,13 +572,9 @@ function isViewObject(value: unknown): value is AppView {
   return typeof value === 'object' && value !== null && (value as { reference?: unknown }).reference === 'view';
 }
 
-export const App = new SyvyriApp();
-
 declare global {
   interface Window {
     /** The two handles the console and the browser tests drive the screens with. */
     syvyri?: { App: SyvyriApp; bus: EventBus; [other: string]: unknown };
   }
 }
-
-if (typeof window !== 'undefined') window.syvyri = { ...window.syvyri, App, bus: pageBus };

@@ -4,6 +4,8 @@
  * it down, and those between hardly move it.
  */
 
+import { SCORE_FACTORS, type ScoreFactorName } from '../../contract/score';
+
 /** How a factor pulled the score. */
 export type Pull = 'up' | 'down' | 'even';
 
@@ -17,7 +19,7 @@ export interface FactorLine {
   detail: string;
 }
 
-const LABELS: Record<string, string> = {
+const LABELS: Record<ScoreFactorName, string> = {
   catches: 'Saaliit lähellä',
   season: 'Vuodenaika',
   timeOfDay: 'Vuorokaudenaika',
@@ -44,7 +46,7 @@ export function factorLines(factors: unknown): FactorLine[] {
   if (factors === null || typeof factors !== 'object' || Array.isArray(factors)) return [];
   const f = factors as Record<string, unknown>;
   const lines: FactorLine[] = [];
-  for (const key of Object.keys(LABELS)) {
+  for (const key of SCORE_FACTORS) {
     if (!(key in f)) continue;
     const raw = f[key];
     const value = typeof raw === 'number' && Number.isFinite(raw) ? Math.min(1, Math.max(0, raw)) : undefined;

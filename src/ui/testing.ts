@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EventBus } from '../core/EventBus';
-import { SyvyriApp } from './SyvyriApp';
+import { SyvyriApp, type ScreenPart } from './SyvyriApp';
 
 /** The real page's body, so every selector the screens use is checked against it. */
 const pageBody = readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8').match(/<body>([\s\S]*)<\/body>/)![1];
@@ -16,12 +16,13 @@ export function mountPageBody(): void {
 
 /**
  * Puts the page's body in the test document and builds the screens on a bus
- * of their own, as start-up does: the screen side's handlers, then the views.
+ * of their own, as start-up does: the screen side's handlers, then the views,
+ * with the subsystems' screens in `parts`.
  */
-export function mountScreens(): { app: SyvyriApp; bus: EventBus } {
+export function mountScreens(parts: readonly ScreenPart[] = []): { app: SyvyriApp; bus: EventBus } {
   mountPageBody();
   const bus = new EventBus();
-  const app = new SyvyriApp({ bus });
+  const app = new SyvyriApp({ bus, parts });
   app.attachListeners();
   app.initViews();
   return { app, bus };

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventMap } from '../core/events';
 import { mountScreens } from '../ui/testing';
+import { weatherScreens } from './screens';
 
 function mount() {
-  const { app, bus } = mountScreens();
+  const { app, bus } = mountScreens([weatherScreens()]);
   const asked: EventMap['updateWeatherData'][] = [];
   bus.subscribe('updateWeatherData', (p) => asked.push(p));
   return { app, bus, asked };

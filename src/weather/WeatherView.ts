@@ -2,7 +2,7 @@ import type { EventBus } from '../core/EventBus';
 import type { NamedPoint, UserRecord } from '../core/types';
 import type { AppView } from '../ui/AppView';
 import type { Drawer } from '../ui/Drawer';
-import { hasPlaceName } from '../map/placeName';
+import { hasPlaceName } from '../map/markers/placeName';
 import { OWN_POSITION_NAME } from './forecastRequest';
 import { renderForecast } from './forecastTable';
 import { CURRENT, entryPoint, LocationChoice, MAP, type EntryPoint } from './locationChoice';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { bus } from '../core/EventBus';
 import { createRequestBuilders } from '../backend/requests';
 import type { UserRecord } from '../core/types';
-import { fakeHttp } from '../report/testing';
+import { fakeHttp } from '../backend/testing';
 import { getWeatherData, updateWeatherData, type ForecastHost } from './forecastRequest';
 
 const answer = (temp: number) => JSON.stringify([{ id: 'Temperature', data: [{ time: '2026-06-03T12:00:00+03:00', value: temp }] }]);

@@ -3,7 +3,7 @@ import type { ForecastPlace, UserRecord } from '../core/types';
 import type { Weather } from '../backend/Weather';
 import { getText, http as pageHttp, type HttpClient } from '../backend/http';
 import { readSeries } from '../backend/answers';
-import { hasPlaceName } from '../map/placeName';
+import { hasPlaceName } from '../map/markers/placeName';
 
 /** The name the forecast of the device's own position goes under. */
 export const OWN_POSITION_NAME = 'Oma sijainti';

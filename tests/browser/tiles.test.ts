@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { loadConfig } from '../../server/config';
-import { BOX as TILE_AREA } from '../../server/tiles/style';
-import { TILE_VERSION } from '../../server/tiles/version';
+import { BOX as TILE_AREA } from '../../contract/tiles/style';
+import { TILE_VERSION } from '../../contract/tiles/version';
 import { collectErrors, haveBrowser, launchBrowser, startServer, useServerAndBrowser, type TestServer } from './harness';
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };

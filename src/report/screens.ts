@@ -1,0 +1,75 @@
+import type { UserRecord } from '../core/types';
+import type { Blackbox } from '../backend/Blackbox';
+import type { HttpClient } from '../backend/http';
+import type { ScreenPart } from '../ui/SyvyriApp';
+import type { EventBus } from '../core/EventBus';
+import { setUpAddCatchView, type AddCatchForm } from './addCatchView';
+import { buildAddCatchForm } from './formMarkup';
+import { listenForWindowMessages } from './windowMessages';
+import { appConfig } from '../core/settings';
+import { PictureUploads, type SendPicture } from './pictureUpload';
+
+/** What the catch report needs from the data side. */
+export interface ReportData {
+  /** The user record as it is now. */
+  User: UserRecord;
+  Blackbox: Pick<Blackbox, 'url' | 'addfishcatch' | 'addcatchimage'>;
+}
+
+/**
+ * The add-catch view and the outcomes the report's answer window posts back. `built` hears of
+ * the form once it is set up, for whoever drives it from outside. The report's pictures are
+ * sent unless `pictureUpload` (the page's setting by default) is off; `sendPicture` stands in
+ * for the page's own sender.
+ */
+export function reportScreens(deps: {
+  data: ReportData;
+  http: HttpClient;
+  win: Window;
+  built?: (form: AddCatchForm) => void;
+  pictureUpload?: boolean;
+  sendPicture?: SendPicture;
+}): ScreenPart {
+  const { data, http, win } = deps;
+  // The sender's progress shows above the map and the drawer alike.
+  const pictureUploads = (bus: EventBus) => {
+    const panel = win.document.createElement('div');
+    panel.id = 'picture-upload';
+    win.document.body.append(panel);
+    return new PictureUploads({
+      url: () => data.Blackbox.addcatchimage(),
+      panel,
+      send: deps.sendPicture,
+      lateSent: () => bus.publish('updateOwnCatches'),
+    });
+  };
+  return {
+    listen: (app, bus) =>
+      listenForWindowMessages(win, {
+        bus,
+        origins: () => [data.Blackbox.url, win.location.href],
+        notify: (message, kind, area) => app.notify(message, kind, area),
+      }),
+    addCatch: {
+      markup: () => {
+        const form = win.document.getElementById('addcatch-form');
+        if (form) buildAddCatchForm(form);
+      },
+      build: (view, app, bus) => {
+        const form = setUpAddCatchView(view, {
+          bus,
+          http,
+          user: () => data.User,
+          reportUrl: () => data.Blackbox.addfishcatch(),
+          drawer: app.drawer,
+          deployView: (name) => app.deployView(name),
+          notify: (message, kind, area) => app.notify(message, kind, area),
+          clearContentArea: () => app.contentNotificationArea.element.forEach((el) => el.replaceChildren()),
+          pictures: (deps.pictureUpload ?? appConfig.catchPictureUpload) ? pictureUploads(bus) : undefined,
+        });
+        deps.built?.(form);
+        return form;
+      },
+    },
+  };
+}
