@@ -10,15 +10,13 @@ import { ApiError, badToken, catchId, formFields, number, readUrlEncoded, text, 
 import { sendJson } from '../compression.js';
 import { multipartBoundary, MultipartError, readMultipart, type FormPart } from './multipart.js';
 import { PICTURE_MAX_BYTES, PictureError, TOO_LARGE } from './pictureFile.js';
-import type { PictureSlot } from './catchPictures.js';
+import { PICTURE_SLOTS } from '../../contract/pictures.js';
 import { isPosition, LATITUDE_LIMIT, LONGITUDE_LIMIT } from '../../contract/coordinates.js';
 
 const REPORT_BODY_LIMIT = 64 * 1024;
 /** A picture's request: the file and its few fields. */
 const PICTURE_BODY_LIMIT = PICTURE_MAX_BYTES + 64 * 1024;
 
-/** The form's picture pickers, by the field name the page sends as `slot`. */
-const PICTURE_SLOTS: Record<string, PictureSlot> = { catchimage1: 'catch', catchimage2: 'catch', baitimage: 'bait' };
 
 export interface BackendApiOptions {
   backend: Backend;
@@ -76,7 +74,8 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
     const account = backend.accounts.byToken(field('token'));
     if (!account) throw badToken();
     const id = catchId(new URLSearchParams({ id: field('id') ?? '' }));
-    const slot = PICTURE_SLOTS[field('slot') ?? 'catchimage1'];
+    const slotName = field('slot') ?? 'catchimage1';
+    const slot = Object.hasOwn(PICTURE_SLOTS, slotName) ? PICTURE_SLOTS[slotName as keyof typeof PICTURE_SLOTS] : undefined;
     if (!slot) throw new ApiError(400, 'INVALID_PARAMETER', 'Kuvan paikka on virheellinen.');
     const file = parts.find((p) => p.name === 'picture');
     if (!file || file.data.length === 0) throw new ApiError(400, 'NO_PICTURE', 'Kuva puuttuu.');

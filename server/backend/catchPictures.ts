@@ -3,11 +3,12 @@ import type { DB } from './db.js';
 import { pictureTag, type ProcessedPicture } from './pictureFile.js';
 import type { WriteStep } from './writer.js';
 
-/** The most pictures one catch has: the form's two catch pictures and its bait picture. */
-export const PICTURES_PER_CATCH = 3;
+import { PICTURE_SLOTS } from '../../contract/pictures.js';
+
+export { PICTURES_PER_CATCH } from '../../contract/pictures.js';
 
 /** What a picture shows: the catch, or the bait it was caught with. */
-export type PictureSlot = 'catch' | 'bait';
+export type PictureSlot = (typeof PICTURE_SLOTS)[keyof typeof PICTURE_SLOTS];
 
 /** The two sizes a picture is kept at. */
 export type PictureSize = 'display' | 'small';

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import sharp, { type Metadata } from 'sharp';
 
-/** The largest picture file taken, in bytes: a phone's full-size photo fits, the page sends far less. */
-export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+import { PICTURE_MAX_BYTES } from '../../contract/pictures.js';
+
+export { PICTURE_MAX_BYTES };
 
 /** More pixels than this is no photo of a fish but a decompression bomb. */
 const MAX_PIXELS = 50_000_000;

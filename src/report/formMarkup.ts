@@ -1,3 +1,4 @@
+import type { PictureSlotName } from '../../contract/pictures';
 import {
   METHOD_ENTRIES,
   METHOD_PLACEHOLDER_CODE,
@@ -38,7 +39,7 @@ export const PICTURE_PICKERS = [
   { element: 'addCatchImage1', id: 'addcatch-catchimage1', name: 'catchimage1', text: 'Lisää saaliskuva 1', preview: 'addcatchimage1-preview' },
   { element: 'addCatchImage2', id: 'addcatch-catchimage2', name: 'catchimage2', text: 'Lisää saaliskuva 2', preview: 'addcatchimage2-preview' },
   { element: 'addCatchBaitImage', id: 'addcatch-baitimage', name: 'baitimage', text: 'Lisää viehekuva', preview: 'addcatchbaitimage-preview' },
-] as const;
+] as const satisfies ReadonlyArray<{ name: PictureSlotName; [other: string]: string }>;
 
 type Attrs = Record<string, string | boolean | undefined>;
 
