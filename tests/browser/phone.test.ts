@@ -200,7 +200,9 @@ describe.skipIf(!haveBrowser)('the phone package opened from its files, with no 
   it('sends a reported catch’s photo to the service’s own address, from a page without cookies, and shows it in the popup', async () => {
     const { page, errors } = await openPackage();
     await page.waitForFunction(startedUp);
-    // Routes answer the browser's preflight themselves: the upload's must reach the server.
+    // Routes answer the browser's preflight themselves: the upload's must reach the server. The
+    // analytics library, the one request routed, is in by then.
+    await page.waitForFunction(() => performance.getEntriesByName('https://analytics.invalid/analytics.js').length > 0);
     await page.unroute('https://analytics.invalid/**');
     const methods: string[] = [];
     const seen = (req: { method?: string; url?: string }) => req.url?.includes('?addcatchimage') && methods.push(req.method ?? '');
