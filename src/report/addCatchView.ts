@@ -6,7 +6,7 @@ import type { HttpClient } from '../backend/http';
 import type { AppView } from '../ui/AppView';
 import type { Element } from '../ui/Element';
 import { hideNow } from '../ui/ViewTransition';
-import { buildAddCatchForm, DEFAULT_FALSE, HIDDEN_BY_DEFAULT, IDS, PICTURE_PICKERS, PLACEHOLDER } from './formMarkup';
+import { buildAddCatchForm, DEFAULT_FALSE, HIDDEN_BY_DEFAULT, IDS, PICTURE_HINT, PICTURE_PICKERS, PLACEHOLDER } from './formMarkup';
 import { createSlider, GRAMS, KILOS, LENGTH, steppedValue, weightText, type SliderSpec } from './sliders';
 import { attachPicker } from './pickers';
 import { bindPlaceChoice, placeFromPopup, pointText, rebuildPlaceChoice, type PlaceChoiceParts } from './placeChoice';
@@ -194,6 +194,7 @@ export function setUpAddCatchView(view: AppView, ctx: AddCatchContext): AddCatch
   };
   bindPlaceChoice(place);
 
+  if (!ctx.pictures) byId(form, IDS.pictureHint).textContent = PICTURE_HINT.previewOnly;
   for (const p of PICTURE_PICKERS) {
     const input = byId<HTMLInputElement>(form, p.id);
     bus.subscribe(`${p.element}Change`, () => showPreview(input, p.preview));

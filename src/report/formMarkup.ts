@@ -32,7 +32,14 @@ export const IDS = {
   gramsSlider: 'addcatch-weight-grams',
   lengthSlider: 'addcatch-length-slider',
   point: 'addcatch-point',
+  pictureHint: 'addcatch-picture-hint',
 } as const;
+
+/** What the form says of its pictures, as they are sent or (where the page does not send them) not. */
+export const PICTURE_HINT = {
+  sent: 'Kuvat lähetetään saaliin tallennuksen jälkeen. Kuvista poistetaan sijaintitieto ja muut tiedot ennen kuin ne näytetään muille.',
+  previewOnly: 'Kuvat näkyvät vain esikatseluna tässä lomakkeessa: niitä ei lähetetä saalisilmoituksen mukana.',
+};
 
 /** The three picture pickers: control id, field name, text and preview id. */
 export const PICTURE_PICKERS = [
@@ -128,7 +135,7 @@ function pictures(): HTMLFieldSetElement {
   );
   return group(
     'Kuvat',
-    h('p', { class: 'form-hint' }, 'Kuvat lähetetään saaliin tallennuksen jälkeen. Kuvista poistetaan sijaintitieto ja muut tiedot ennen kuin ne näytetään muille.'),
+    h('p', { class: 'form-hint', id: IDS.pictureHint }, PICTURE_HINT.sent),
     ...pickers,
   );
 }

@@ -136,6 +136,8 @@ describe('sending the pictures of an accepted report', () => {
       expect(send.sent).toHaveLength(0);
       expect(seen).toEqual([['updateOwnCatches']]);
       expect(document.getElementById('picture-upload')?.hidden ?? true).toBe(true);
+      // The form tells what becomes of its pictures.
+      expect(document.getElementById('addcatch-picture-hint')?.textContent).toMatch(options.pictureUpload === false ? /vain esikatseluna/ : /lähetetään saaliin tallennuksen jälkeen/);
     }
   });
 
