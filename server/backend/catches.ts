@@ -193,6 +193,53 @@ const INSERT_ROW = `INSERT INTO catches (id, user_id, author, species, weight, l
     @image, @rain, @snow, @tday, @method, @bait, @location, @weather, @story, @released, @fields, @feedJson, @createdAt)`;
 const INSERT_POS = 'INSERT INTO catch_pos VALUES (?, ?, ?, ?, ?, ?)';
 
+/**
+ * Feed texts of placed catches replaced in memory (a catch's picture came after its report).
+ * The compression threads read the texts where they lie, and a kept piece must match what a
+ * stream holds before it, so a text changes only while no job runs, with the kept pieces that
+ * hold it or are primed with it dropped; until then the feed shows the old one.
+ */
+export class FeedRetexts {
+  private readonly waiting = new Map<number, string>();
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly texts: () => FeedTexts | undefined,
+    private readonly pieces: () => FeedPieces | undefined,
+    /** Drops answers kept whole. */
+    private readonly changed: () => void,
+  ) {}
+
+  /** Replaces the text of catch `id`, now or as soon as no compression job runs. */
+  put(id: number, json: string): void {
+    if (!this.texts()) return;
+    this.waiting.set(id, json);
+    this.apply();
+  }
+
+  /** Puts in the texts that wait, unless a compression job runs. */
+  apply(): void {
+    if (this.waiting.size === 0) return;
+    if (gzipPending() > 0) {
+      this.timer ??= setTimeout(() => {
+        this.timer = undefined;
+        this.apply();
+      }, 5);
+      this.timer.unref?.();
+      return;
+    }
+    const texts = this.texts();
+    for (const [id, json] of this.waiting) {
+      if (!texts?.has(id)) continue;
+      texts.set(id, json);
+      const [lon, lat] = (JSON.parse(json) as { geometry: { coordinates: [number, number] } }).geometry.coordinates;
+      this.pieces()?.changed(id, lat, lon);
+    }
+    this.waiting.clear();
+    this.changed();
+  }
+}
+
 /** A catch ready to be stored: its id, the statements that store it, and what to do once they are committed. */
 export interface PreparedCatch {
   id: number;
@@ -239,9 +286,7 @@ export class CatchStore {
   private readonly lastChange;
   /** The last feed change read into memory (see `follow`). */
   private changesTo = 0;
-  /** Feed texts changed since they were stored, waiting for the compression threads to be idle. */
-  private readonly retexts = new Map<number, string>();
-  private retextTimer: NodeJS.Timeout | undefined;
+  private readonly retexts = new FeedRetexts(() => this.texts, () => this.pieces, () => (this.whole = undefined));
   private readonly coverStmt;
 
   constructor(private readonly db: DB) {
@@ -298,7 +343,7 @@ export class CatchStore {
       this.loadedTo = id;
     }
     for (const [seq, id, json] of this.changedSince.iterate(this.changesTo) as IterableIterator<[number, number, string]>) {
-      this.retext(id, json);
+      this.retexts.put(id, json);
       this.changesTo = seq;
     }
   }
@@ -322,41 +367,11 @@ export class CatchStore {
     return {
       steps,
       stored: () => {
-        if (json) this.retext(id, json);
+        if (json) this.retexts.put(id, json);
       },
     };
   }
 
-  /**
-   * Replaces a placed catch's feed text in memory. The compression threads read the texts
-   * where they lie, and a kept piece must match what goes before it, so the text changes only
-   * while no job runs: until then the feed shows the old one.
-   */
-  private retext(id: number, json: string): void {
-    if (!this.texts) return;
-    this.retexts.set(id, json);
-    this.applyRetexts();
-  }
-
-  private applyRetexts(): void {
-    if (this.retexts.size === 0) return;
-    if (gzipPending() > 0) {
-      this.retextTimer ??= setTimeout(() => {
-        this.retextTimer = undefined;
-        this.applyRetexts();
-      }, 5);
-      this.retextTimer.unref?.();
-      return;
-    }
-    for (const [id, json] of this.retexts) {
-      if (!this.texts?.has(id)) continue;
-      this.texts.set(id, json);
-      const [lon, lat] = (JSON.parse(json) as { geometry: { coordinates: [number, number] } }).geometry.coordinates;
-      this.pieces?.changed(id, lat, lon);
-    }
-    this.retexts.clear();
-    this.whole = undefined;
-  }
 
   /** Stores a catch and indexes its place; returns its id. One transaction: all or nothing. */
   insert(c: NewCatch): number {
@@ -465,7 +480,7 @@ export class CatchStore {
   feed(south: number, west: number, north: number, east: number, limit: number): FeedAnswer {
     this.index();
     this.catchUp();
-    this.applyRetexts();
+    this.retexts.apply();
     const selection = this.pieces!.select({ south, west, north, east }, limit);
     if (selection.all) {
       if (!this.whole || this.wholeLimit !== limit) {

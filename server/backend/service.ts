@@ -3,10 +3,7 @@ import { dailyWeather, weatherAt } from '../weather/model.js';
 import { Accounts, type Account } from './accounts.js';
 import type { CatchReport } from './catchReport.js';
 import { CatchStore } from './catches.js';
-import { PICTURES_PER_CATCH, SqlitePictures, type PictureSlot, type PictureStore } from './catchPictures.js';
-import { Limiter } from './limiter.js';
-import { ApiError } from './params.js';
-import { processPicture } from './pictureFile.js';
+import { PictureIntake, SqlitePictures, type PictureSlot, type PictureStore } from './catchPictures.js';
 import { Coloring } from './coloring.js';
 import { openDatabase, readBesideWriter, type DB } from './db.js';
 import { Outbox } from './outbox.js';
@@ -50,10 +47,7 @@ export class Backend {
   readonly outbox: Outbox;
   readonly coloring: Coloring;
   readonly pictures: PictureStore;
-  /** Pictures decoded and encoded at once: each takes a thread of the pool that also reads files. */
-  private readonly pictureWork = new Limiter(2, 16);
-  /** The last picture under way for each catch: one catch's pictures are taken one at a time. */
-  private readonly pictureQueue = new Map<number, Promise<unknown>>();
+  private readonly pictureIntake: PictureIntake;
   /** Commits catch reports and profile saves off the thread that answers requests. */
   private readonly writer: Writer | undefined;
   /** Failed sign-ins, per address and per client. */
@@ -76,6 +70,19 @@ export class Backend {
     this.accounts = new Accounts(this.db, options.tokenMaxAgeSeconds, (steps) => this.write(steps));
     this.catches = new CatchStore(this.db);
     this.pictures = new SqlitePictures(this.db);
+    this.pictureIntake = new PictureIntake({
+      owner: (id) => this.catches.row(id),
+      count: (id) => this.pictures.count(id),
+      keep: async (id, slot, processed) => {
+        const kept = this.pictures.keep(id, slot, processed);
+        const cover = slot === 'catch' ? this.catches.cover(id, kept.picture) : undefined;
+        await this.write([...kept.steps, ...(cover?.steps ?? [])]);
+        cover?.stored();
+        const owner = this.catches.row(id)?.user_id;
+        if (owner) this.listCache.delete(owner);
+        return kept.picture;
+      },
+    });
     this.outbox = new Outbox(this.db, options.smtpUrl, options.mailFrom);
     this.coloring = new Coloring(loadMunicipalities, (lat, lon, time) => this.score(lat, lon, time).score);
     this.getProfileStmt = this.db.prepare('SELECT profile FROM users WHERE id = ?').pluck();
@@ -177,34 +184,11 @@ export class Backend {
 
   /**
    * Keeps a picture of the account's own catch: checked, upright, re-encoded and without its
-   * metadata. The first catch picture becomes the catch's picture in the feed, the popups and
-   * the own list. One catch's pictures are taken one at a time, so that two sent at once can
-   * neither pass the limit together nor both become the first. Resolves with the picture's id
-   * once it is on the disk; refuses with an ApiError and keeps nothing otherwise.
+   * metadata; the first catch picture becomes the catch's picture in the feed, the popups and
+   * the own list. Resolves with the picture's id once it is on the disk.
    */
   addPicture(account: Account, catchId: number, slot: PictureSlot, bytes: Buffer): Promise<string> {
-    const before = this.pictureQueue.get(catchId) ?? Promise.resolve();
-    const run = before.catch(() => undefined).then(() => this.keepPicture(account, catchId, slot, bytes));
-    const settled = run.catch(() => undefined);
-    this.pictureQueue.set(catchId, settled);
-    void settled.then(() => {
-      if (this.pictureQueue.get(catchId) === settled) this.pictureQueue.delete(catchId);
-    });
-    return run;
-  }
-
-  private async keepPicture(account: Account, catchId: number, slot: PictureSlot, bytes: Buffer): Promise<string> {
-    const row = this.catches.row(catchId);
-    if (!row) throw new ApiError(404, 'NOT_FOUND', 'Saalista ei löytynyt.');
-    if (row.user_id !== account.id) throw new ApiError(403, 'NOT_OWN_CATCH', 'Kuvia voi lisätä vain omiin saaliisiin.');
-    if (this.pictures.count(catchId) >= PICTURES_PER_CATCH) throw new ApiError(409, 'TOO_MANY_PICTURES', `Saaliilla on jo ${PICTURES_PER_CATCH} kuvaa.`);
-    const processed = await this.pictureWork.run(() => processPicture(bytes));
-    const kept = this.pictures.keep(catchId, slot, processed);
-    const cover = slot === 'catch' ? this.catches.cover(catchId, kept.picture) : undefined;
-    await this.write([...kept.steps, ...(cover?.steps ?? [])]);
-    cover?.stored();
-    this.listCache.delete(account.id);
-    return kept.picture;
+    return this.pictureIntake.add(account, catchId, slot, bytes);
   }
 
   /** The user's stored profile, or the empty one. */
