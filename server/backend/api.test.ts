@@ -309,6 +309,19 @@ describe('catch feed and lookups', () => {
     expect((await s.get(query('getcatch', { id: placeless.ID }))).json()[0].Lat).toBe('');
   });
 
+  it('lists the own catches newest day first, and the later report first within a day', async () => {
+    s.backend.accounts.create('jarjestys@example.fi', 'salasana123', 'Järjestys', 'Testi');
+    const own = (await s.get(query('signin', { email: 'jarjestys@example.fi', password: 'salasana123' }))).json().token;
+    const ids: Record<string, number> = {};
+    // Reported out of order: the day of the catch, not the order of the reports, leads.
+    for (const [name, date] of [['a', '03-06-2025'], ['b', '01-05-2024'], ['c', '03-06-2025'], ['d', '15-08-2025'], ['e', '01-05-2024'], ['f', '02-06-2025']]) {
+      ids[name] = (await s.post(catchReportForm(own, { date }))).json().post_id;
+    }
+    const list = (await s.get(query('listcatch', { token: own, nottl: 1 }))).json();
+    expect(list.map((c: any) => c.ID)).toEqual(['d', 'c', 'a', 'f', 'e', 'b'].map((n) => ids[n]));
+    expect(list.map((c: any) => c.DateAdded)).toEqual(['2025-08-15', '2025-06-03', '2025-06-03', '2025-06-02', '2024-05-01', '2024-05-01']);
+  });
+
   it('serves the own list from its cache until "nottl=1" asks past it', async () => {
     const me = s.backend.accounts.byToken(token)!;
     const before = (await s.get(query('listcatch', { token }))).json().length;

@@ -2,7 +2,11 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import { loadStores, storeSlug } from '../geodata.js';
-import { AccountError, isEmailAddress } from './accounts.js';
+import { isEmailAddress } from './accounts.js';
+import { cannotStore, CANNOT_STORE } from './db.js';
+import { LimiterFull } from './limiter.js';
+import type { SiteAddress } from './origin.js';
+import { clientKey } from './throttle.js';
 import { weightText } from './catches.js';
 import { escapeHtml, htmlPage } from './html.js';
 import { fishPicture } from './pictures.js';
@@ -12,6 +16,8 @@ export interface BackendPagesOptions {
   backend: Backend;
   /** Public address of the page (the map), for links back to it; empty links to "/". */
   publicUrl: string;
+  /** This site's own addresses, for links in mail. */
+  site?: SiteAddress;
 }
 
 const CSRF_COOKIE = 'rytko_csrf';
@@ -71,7 +77,7 @@ ${message}
  * store pages. Every value on them is escaped.
  */
 export async function backendPages(app: FastifyInstance, opts: BackendPagesOptions): Promise<void> {
-  const { backend } = opts;
+  const { backend, site } = opts;
   const mapUrl = opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') + '/' : '/';
 
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
@@ -164,27 +170,37 @@ ${row.story ? `<h2>Kalatarina</h2><p class="story">${escapeHtml(row.story)}</p>`
     if (expected.length < 16 || sent.length !== expected.length || !crypto.timingSafeEqual(sent, expected)) {
       return again(403, 'Lomakkeen tarkiste ei täsmää. Lähetä lomake uudelleen.');
     }
-    if (backend.registerByClient.blocked(req.ip)) return again(429, 'Liian monta yritystä. Yritä myöhemmin uudelleen.');
-    backend.registerByClient.hit(req.ip);
-
+    // Mistakes in the form cost nothing: the limit counts what a form does, an account created
+    // or an address tried, so a newcomer who mistyped a few times still gets in.
     const password = field('salasana');
     if (!isEmailAddress(values.email)) return again(400, 'Anna toimiva sähköpostiosoite.');
     if (values.first.length > 100 || values.last.length > 100) return again(400, 'Nimi on liian pitkä.');
     if (password.length < 8 || password.length > 1024) return again(400, 'Salasanassa pitää olla vähintään 8 merkkiä.');
     if (password !== field('salasana2')) return again(400, 'Salasanat eivät täsmää.');
+    const client = clientKey(req.ip);
+    if (backend.registerByClient.blocked(client)) return again(429, 'Liian monta yritystä. Yritä myöhemmin uudelleen.');
+    backend.registerByClient.hit(client);
     try {
-      backend.accounts.create(values.email, password, values.first, values.last);
+      const account = await backend.accounts.register(values.email, password, values.first, values.last);
+      // A taken address gets the same answer as a new one, and its owner a mail: the form must
+      // not tell anyone which addresses have accounts.
+      if (!account) backend.noticeRegistrationOfTaken(values.email, site ? site.origin(req) : '');
     } catch (err) {
-      if (err instanceof AccountError) return again(409, err.message);
+      if (err instanceof LimiterFull) {
+        backend.registerByClient.forgive(client);
+        return again(429, 'Palvelu on juuri nyt ruuhkainen. Yritä hetken päästä uudelleen.');
+      }
+      if (cannotStore(err)) return again(503, CANNOT_STORE);
       throw err;
     }
     reply.header('Set-Cookie', `${CSRF_COOKIE}=; Path=${REGISTER_PATH}; HttpOnly; SameSite=Strict; Max-Age=0`);
     return sendPage(
       reply,
-      201,
-      'Tili luotu',
-      `<h1>Tervetuloa, ${escapeHtml(values.first || values.email)}!</h1>
-<p class="ok">Tili on luotu. Voit nyt kirjautua Syvyriin osoitteella ${escapeHtml(values.email)}.</p>
+      200,
+      'Rekisteröityminen',
+      `<h1>Kiitos, ${escapeHtml(values.first || values.email)}!</h1>
+<p class="ok">Voit nyt kirjautua Syvyriin osoitteella ${escapeHtml(values.email)} ja antamallasi salasanalla.</p>
+<p>Jos osoitteella oli jo tili, se pysyy ennallaan entisellä salasanallaan, ja lähetimme osoitteeseen viestin.</p>
 <p><a href="${escapeHtml(mapUrl)}">Siirry Syvyriin</a></p>`,
     );
   });
