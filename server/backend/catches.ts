@@ -193,6 +193,13 @@ const INSERT_ROW = `INSERT INTO catches (id, user_id, author, species, weight, l
     @image, @rain, @snow, @tday, @method, @bait, @location, @weather, @story, @released, @fields, @feedJson, @createdAt)`;
 const INSERT_POS = 'INSERT INTO catch_pos VALUES (?, ?, ?, ?, ?, ?)';
 
+/** A catch's feed text with `picture` as its picture. */
+export function withPicture(feedJson: string, picture: string): string {
+  const feature = JSON.parse(feedJson) as { properties: { image: string } };
+  feature.properties.image = picture;
+  return JSON.stringify(feature);
+}
+
 /**
  * Feed texts of placed catches replaced in memory (a catch's picture came after its report).
  * The compression threads read the texts where they lie, and a kept piece must match what a
@@ -356,12 +363,7 @@ export class CatchStore {
   cover(id: number, picture: string): { steps: WriteStep[]; stored(): void } | undefined {
     const row = this.coverStmt.get(id) as { image: string | null; feed_json: string | null } | undefined;
     if (!row || row.image) return undefined;
-    let json: string | null = null;
-    if (row.feed_json) {
-      const feature = JSON.parse(row.feed_json) as { properties: { image: string } };
-      feature.properties.image = picture;
-      json = JSON.stringify(feature);
-    }
+    const json = row.feed_json ? withPicture(row.feed_json, picture) : null;
     const steps: WriteStep[] = [{ sql: 'UPDATE catches SET image = ?, feed_json = ? WHERE id = ?', params: [picture, json, id] }];
     if (json) steps.push({ sql: 'INSERT INTO feed_changes (catch_id) VALUES (?)', params: [id] });
     return {
