@@ -509,6 +509,8 @@ describe('catch report', () => {
     ['only a latitude', { lon: '' }],
     ['a flag that is not true or false', { cr: 'kyllä' }],
     ['an oversize story', { story: 'x'.repeat(10_001) }],
+    ['a contestant e-mail that is no address', { biggestfish_contestant_1_email: 'ei-osoite' }],
+    ['a witness phone with no digits', { biggestfish_witness_1_phone: 'abc' }],
   ])('refuses %s with a message and stores nothing', async (_what, overrides) => {
     const before = s.backend.catches.count();
     const res = await s.post(report(overrides));

@@ -18,6 +18,7 @@ import { baseTileCredit, baseTileLayer, type TileSettings } from './layers/tiles
 import type { MapHost } from './MapHost';
 import { BOX as TILE_AREA } from '../../contract/tiles/style';
 import { limitView } from './viewLimit';
+import { fitPopupsToRoom } from './popups/popupRoom';
 import { whenIdle } from '../core/tasks';
 import { FIRST_VIEW, MAX_ZOOM, MIN_ZOOM } from './firstView';
 
@@ -91,6 +92,7 @@ export function buildMap(host: MapHost, settings: MapSettings): Array<() => void
       // The map has no view until it is given one; that first view is the ready signal above.
       map.setView(FIRST_VIEW.getCenter(), MIN_ZOOM, { animate: false });
       limitView(map, VIEW_LIMIT);
+      fitPopupsToRoom();
     },
     // Laid once the view is fitted, the tiles are built once, for that view.
     () => void baseTileLayer(tileSettings)?.addTo(map),

@@ -7,7 +7,7 @@ import { handleTap } from '../gestures/tapRule';
 import { setMarker } from '../markers/markers';
 import { forecastHour } from './forecastClass';
 import { setForecastHour } from './forecastLegend';
-import { attachProvinceTooltip } from './provinceTooltip';
+import { attachProvinceTooltip, provinceNaming } from './provinceTooltip';
 import { showProvincesIfAsked } from './toggles';
 import type { MapHost } from '../MapHost';
 
@@ -93,19 +93,21 @@ function buildInParts(data: GeoJSON.GeoJsonObject, attribution: string | undefin
 function useProvinces(host: MapHost, http: HttpClient, layer: L.GeoJSON): void {
   host.Mapbox.provinceLayer = layer;
 
+  const scores = new Map<unknown, unknown>();
   layer.on('click', (event: L.LeafletMouseEvent) => {
     // The polygon's own tap rule replaces the map's for this tap.
     L.DomEvent.stopPropagation(event);
     const map = host.Mapbox.map;
+    const { name, forecast } = provinceNaming(event.propagatedFrom ?? event.sourceTarget, (code) => scores.get(code));
+    const area = name ? `${name}: ${forecast}` : undefined;
     handleTap(
       host.Mapbox,
       event.latlng,
-      (latlng) => setMarker(host, { latlng }),
+      (latlng) => setMarker(host, { latlng, area }),
       (latlng) => map?.setZoomAround(latlng, map.getZoom() + 1),
     );
   });
 
-  const scores = new Map<unknown, unknown>();
   if (host.Mapbox.map) attachProvinceTooltip(host.Mapbox.map, layer, (code) => scores.get(code));
 
   showProvincesIfAsked(host);
