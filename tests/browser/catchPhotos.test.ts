@@ -1,4 +1,6 @@
 import sharp from 'sharp';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
 import { phonePhoto } from '../../server/backend/fixtures/phonePhoto';
@@ -96,6 +98,14 @@ describe.skipIf(!haveBrowser)('catch photos in Chromium', () => {
     const panel = page.locator('#picture-upload');
     await panel.locator('li', { hasText: 'Kuvaa ”Saaliskuva 1” ei voitu lähettää: yhteys palveluun ei toiminut' }).waitFor();
     expect(await panel.textContent()).toContain('Saalis on tallennettu');
+    // The notice and its buttons as assistive technology meets them.
+    // Evaluated past the page's own script policy, which admits only its own files.
+    await page.evaluate(fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+    const findings = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(context: string): Promise<{ violations: { impact: string; id: string }[] }> } }).axe;
+      return (await axe.run('#picture-upload')).violations.map((v) => `${v.impact} ${v.id}`);
+    });
+    expect(findings).toEqual([]);
     // The report stands, with no picture yet; the catch opens on the map all the same.
     const [reported] = query<{ id: number; image: string | null }>('SELECT id, image FROM catches ORDER BY id DESC LIMIT 1');
     expect(reported.image).toBeNull();
