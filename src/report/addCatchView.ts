@@ -27,7 +27,7 @@ export interface AddCatchContext {
   notify(message: string, kind: string, area: string, reason?: string): unknown;
   clearContentArea(): void;
   /**
-   * Sends the pictures chosen for an accepted report; resolves once each has been tried.
+   * Sends the pictures chosen for an accepted report; resolves once each is sent or let go.
    * Without it the pictures stay previews only.
    */
   pictures?: { start(catchId: string, token: string, pictures: readonly PictureToSend[]): Promise<void> };
@@ -313,7 +313,8 @@ export function setUpAddCatchView(view: AppView, ctx: AddCatchContext): AddCatch
       });
       bus.publish('updateOwnCatches');
     };
-    // The new catch opens on the map once its pictures went, so that its popup shows the first.
+    // The new catch opens on the map once its pictures went, so that its popup shows the first,
+    // and not over a picture that failed and waits for a retry.
     if (pictures) void pictures.then(show);
     else show();
   });

@@ -91,7 +91,7 @@ describe('sending the pictures of an accepted report', () => {
     expect(seen).toEqual([['updateOwnCatches'], ['setCatchMarker', { ownCatch: true, id: '77' }]]);
   });
 
-  it('a picture that does not go through leaves the report standing, says why, and is sent again on request', async () => {
+  it('a picture that does not go through leaves the report standing, says why, takes the focus to its retry, and is sent again on request', async () => {
     const { http, send, seen, panel } = reportWithPictures();
     choose('addcatch-catchimage1', 'IMG_1.jpg');
     const second = choose('addcatch-catchimage2', 'IMG_2.jpg');
@@ -103,8 +103,9 @@ describe('sending the pictures of an accepted report', () => {
     expect(panel().dataset.state).toBe('failed');
     expect(panel().textContent).toContain('Saalis on tallennettu, mutta kaikkia kuvia ei voitu lähettää.');
     expect(panel().querySelector('li span')?.textContent).toBe('Kuvaa ”Saaliskuva 2” ei voitu lähettää: Kuva on liian suuri: enintään 10 Mt.');
-    // The catch is shown all the same, with the picture that did go.
-    expect(seen).toEqual([['updateOwnCatches']]);
+    expect(document.activeElement).toBe(panel().querySelector('.picture-upload-retry'));
+    // The catch waits to open on the map, over its notice, until the picture went or was let go.
+    expect(seen).toEqual([]);
 
     // No answer at all reads as a connection that failed.
     panel().querySelector<HTMLButtonElement>('.picture-upload-retry')!.click();
@@ -115,13 +116,33 @@ describe('sending the pictures of an accepted report', () => {
     expect(panel().querySelector('.picture-upload-text')?.textContent).toBe('Lähetetään kuvia…');
     await send.sent[2].answer({ ok: false });
     expect(panel().querySelector('li span')?.textContent).toBe('Kuvaa ”Saaliskuva 2” ei voitu lähettää: yhteys palveluun ei toiminut');
+    expect(document.activeElement).toBe(panel().querySelector('.picture-upload-retry'));
+    expect(seen).toEqual([]);
 
     panel().querySelector<HTMLButtonElement>('.picture-upload-retry')!.click();
     await settle();
     await send.sent[3].answer({ ok: true });
     expect([panel().dataset.state, panel().querySelectorAll('li').length]).toEqual(['sent', 0]);
-    // The own list is asked for again, so that the catch's picture shows there too.
-    expect(seen).toEqual([['updateOwnCatches'], ['updateOwnCatches']]);
+    expect(seen).toEqual([['updateOwnCatches']]);
+  });
+
+  it('a failed picture let go with "Sulje" hides the notice and opens the catch without it; one being typed over keeps the cursor', async () => {
+    const { http, send, seen, panel, bus } = reportWithPictures();
+    choose('addcatch-catchimage1', 'IMG_1.jpg');
+    $('#addcatch-submit').click();
+    await http.sent[0].answer('{"success":1,"post_id":81}');
+    // The angler has begun the next report meanwhile.
+    $<HTMLInputElement>('#addcatch-catcher').focus();
+    await send.sent[0].answer({ ok: false });
+    expect(document.activeElement).toBe($('#addcatch-catcher'));
+    expect(seen).toEqual([]);
+    panel().querySelector<HTMLButtonElement>('.picture-upload-close')!.click();
+    await settle();
+    expect(panel().hidden).toBe(true);
+    expect(seen).toEqual([['updateOwnCatches']]);
+    bus.publish('userCatchlist', { catchlist: [] });
+    expect(seen).toEqual([['updateOwnCatches'], ['setCatchMarker', { ownCatch: true, id: '81' }]]);
+    expect(send.sent).toHaveLength(1);
   });
 
   it('sends nothing when the page is set not to, and when no picture was chosen', async () => {

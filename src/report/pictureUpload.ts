@@ -74,8 +74,6 @@ export interface PictureUploadParts {
   send?: SendPicture;
   /** What is sent of a file (scaled down on the device unless given). */
   prepare?: (file: File) => Promise<Blob>;
-  /** A picture went through after the catch's follow-up: the own catch list can show it. */
-  lateSent?(): void;
   /** How long the "sent" notice stays, in ms. */
   doneMs?: number;
 }
@@ -89,6 +87,14 @@ interface Job {
   sent: number;
   state: 'waiting' | 'sending' | 'sent' | 'failed';
   reason?: string;
+  /** The report's pictures this one was sent with. */
+  batch: Batch;
+}
+
+/** The pictures of one report, and who waits until each is sent or let go. */
+interface Batch {
+  jobs: Job[];
+  done(): void;
 }
 
 /** Sends the pictures of accepted reports, one at a time, and shows how it goes. */
@@ -121,14 +127,25 @@ export class PictureUploads {
   }
 
   /**
-   * Sends `pictures` of the catch `catchId` with `token`; resolves once each has been tried,
-   * whatever came of it. Nothing to send resolves at once.
+   * Sends `pictures` of the catch `catchId` with `token`; resolves once each is sent, or the
+   * angler has let go of those that failed. Nothing to send resolves at once.
    */
   start(catchId: string, token: string, pictures: readonly PictureToSend[]): Promise<void> {
-    const added = pictures.map<Job>((picture) => ({ catchId, token, picture, size: picture.file.size, sent: 0, state: 'waiting' }));
-    if (added.length === 0) return Promise.resolve();
-    this.jobs.push(...added);
-    return this.run();
+    if (pictures.length === 0) return Promise.resolve();
+    return new Promise((done) => {
+      const batch: Batch = { jobs: [], done };
+      batch.jobs = pictures.map<Job>((picture) => ({ catchId, token, picture, size: picture.file.size, sent: 0, state: 'waiting', batch }));
+      this.jobs.push(...batch.jobs);
+      void this.run();
+    });
+  }
+
+  /** Tells the batches all of whose pictures are sent or let go. */
+  private settle(): void {
+    const batches = new Set(this.jobs.map((j) => j.batch));
+    for (const batch of batches) {
+      if (batch.jobs.every((j) => j.state === 'sent' || !this.jobs.includes(j))) batch.done();
+    }
   }
 
   /** Sends what waits, one picture at a time. */
@@ -145,6 +162,8 @@ export class PictureUploads {
       this.running = false;
       this.show();
       for (const done of this.idle.splice(0)) done();
+      this.settle();
+      this.offerRetry();
     }
   }
 
@@ -183,21 +202,32 @@ export class PictureUploads {
     }
   }
 
+  /**
+   * A failure takes the focus to its retry, so that a keyboard or a screen reader reaches it
+   * at once; but for an angler typing somewhere, who keeps the cursor.
+   */
+  private offerRetry(): void {
+    const retry = this.failures.querySelector<HTMLButtonElement>('.picture-upload-retry');
+    const active = document.activeElement as HTMLElement | null;
+    const typing = active !== null && (active.matches('input, textarea, select') || active.isContentEditable);
+    if (retry && !typing) retry.focus();
+  }
+
   /** Tries a failed picture again. */
   private retry(job: Job): void {
     if (job.state !== 'failed') return;
     job.state = 'waiting';
     job.reason = undefined;
-    void this.run().then(() => {
-      if (job.state === 'sent') this.parts.lateSent?.();
-    });
+    void this.run();
   }
 
   /** Lets the failed pictures go and hides the panel. */
   private dismiss(): void {
     if (this.running) return;
+    const batches = new Set(this.jobs.map((j) => j.batch));
     this.jobs.length = 0;
     this.parts.panel.hidden = true;
+    for (const batch of batches) batch.done();
   }
 
   private showProgress(): void {

@@ -2,7 +2,6 @@ import type { UserRecord } from '../core/types';
 import type { Blackbox } from '../backend/Blackbox';
 import type { HttpClient } from '../backend/http';
 import type { ScreenPart } from '../ui/SyvyriApp';
-import type { EventBus } from '../core/EventBus';
 import { setUpAddCatchView, type AddCatchForm } from './addCatchView';
 import { buildAddCatchForm } from './formMarkup';
 import { listenForWindowMessages } from './windowMessages';
@@ -32,7 +31,7 @@ export function reportScreens(deps: {
 }): ScreenPart {
   const { data, http, win } = deps;
   // The sender's progress shows above the map and the drawer alike.
-  const pictureUploads = (bus: EventBus) => {
+  const pictureUploads = () => {
     const panel = win.document.createElement('div');
     panel.id = 'picture-upload';
     win.document.body.append(panel);
@@ -40,7 +39,6 @@ export function reportScreens(deps: {
       url: () => data.Blackbox.addcatchimage(),
       panel,
       send: deps.sendPicture,
-      lateSent: () => bus.publish('updateOwnCatches'),
     });
   };
   return {
@@ -65,7 +63,7 @@ export function reportScreens(deps: {
           deployView: (name) => app.deployView(name),
           notify: (message, kind, area, reason) => app.notify(message, kind, area, reason),
           clearContentArea: () => app.contentNotificationArea.element.forEach((el) => el.replaceChildren()),
-          pictures: (deps.pictureUpload ?? appConfig.catchPictureUpload) ? pictureUploads(bus) : undefined,
+          pictures: (deps.pictureUpload ?? appConfig.catchPictureUpload) ? pictureUploads() : undefined,
         });
         deps.built?.(form);
         return form;

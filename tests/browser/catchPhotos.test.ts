@@ -106,13 +106,19 @@ describe.skipIf(!haveBrowser)('catch photos in Chromium', () => {
       return (await axe.run('#picture-upload')).violations.map((v) => `${v.impact} ${v.id}`);
     });
     expect(findings).toEqual([]);
-    // The report stands, with no picture yet; the catch opens on the map all the same.
+    // The report stands, with no picture yet; the retry has the focus, and the catch waits to
+    // open on the map until the picture is in.
     const [reported] = query<{ id: number; image: string | null }>('SELECT id, image FROM catches ORDER BY id DESC LIMIT 1');
     expect(reported.image).toBeNull();
-    await page.locator('.leaflet-popup .catch-popup').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Yritä uudelleen: Saaliskuva 1');
+    expect(await page.locator('.leaflet-popup .catch-popup').count()).toBe(0);
 
-    await panel.getByRole('button', { name: 'Yritä uudelleen: Saaliskuva 1' }).click();
+    await page.keyboard.press('Enter');
     await panel.locator('.picture-upload-text', { hasText: 'Kuva lähetetty.' }).waitFor();
+    const popup = page.locator('.leaflet-popup .catch-popup');
+    await popup.waitFor();
+    expect(await popup.getAttribute('data-id')).toBe(String(reported.id));
+    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.leaflet-popup .catch-image img')?.naturalWidth ?? 0) > 0);
     expect(attempts).toBe(2);
     const [after] = query<{ image: string | null }>('SELECT image FROM catches WHERE id = ?', reported.id);
     expect(after.image).toMatch(/^k/);
