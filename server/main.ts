@@ -4,6 +4,7 @@ import { loadConfig, SettingError, type ServerConfig } from './config.js';
 import { buildServer } from './app.js';
 import { startGzipWorkers } from './gzipPool.js';
 import { answerForwarded, cluster } from './cluster.js';
+import { warmUp } from './warmUp.js';
 
 const cores = os.availableParallelism();
 const poolSet = process.env.UV_THREADPOOL_SIZE !== undefined;
@@ -69,6 +70,9 @@ async function serve(config: ServerConfig, role: 'whole' | 'reader'): Promise<vo
   // A reader whose owner is gone can neither write nor throttle: it ends, not half-serves.
   if (role === 'reader') process.on('disconnect', () => process.exit(1));
 
+  // Before the port opens (and before a reader counts as ready for the start line), so that the
+  // first requests find the answers and code they need made.
+  await warmUp(app);
   await app.listen({ port: config.port, host: config.host });
   if (role === 'whole') console.log(startedMessage(config, (app.server.address() as AddressInfo).port));
 }
