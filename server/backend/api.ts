@@ -297,7 +297,9 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
   });
 
   // Each content type's parser holds its own limit: a report's form is small, a picture is not.
-  app.post('/', async (req, reply) => {
+  // A process that hands the request on reads the body within the same limit.
+  const bodyLimitFor = (req: FastifyRequest) => (multipartBoundary(req.headers['content-type']) ? PICTURE_BODY_LIMIT : REPORT_BODY_LIMIT);
+  app.post('/', { config: { bodyLimitFor } }, async (req, reply) => {
     try {
       const { action } = parse(req);
       if (action === 'addcatchimage') return await addcatchimage(req);
