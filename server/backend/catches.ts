@@ -221,6 +221,7 @@ export class FeedRetexts {
   put(id: number, json: string): void {
     if (!this.texts()) return;
     this.waiting.set(id, json);
+    this.pieces()?.hold(true);
     this.apply();
   }
 
@@ -244,6 +245,7 @@ export class FeedRetexts {
     }
     this.waiting.clear();
     this.changed();
+    this.pieces()?.hold(false);
   }
 }
 

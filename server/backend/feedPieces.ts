@@ -209,6 +209,15 @@ export class FeedPieces {
     this.kept.repack();
   }
 
+  /**
+   * Holds the packing again of kept pieces while a feed text waits to change (it changes only
+   * while no compression job runs), or lets it go on.
+   */
+  hold(on: boolean): void {
+    this.kept.held = on;
+    if (!on) this.kept.repack();
+  }
+
   /** Resolves once every piece made so far is packed at the kept level (for tests and benchmarks). */
   allRepacked(): Promise<void> {
     return this.kept.allRepacked();

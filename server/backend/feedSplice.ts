@@ -306,6 +306,8 @@ export class FeedSelection {
  * again at the kept level while the compression threads are idle, within the keeper's budget.
  */
 export class KeptPieces {
+  /** Set while a feed text waits to change: no packing starts, so that the threads go idle soon. */
+  held = false;
   readonly keeper: Keeper;
   /** Counts the times kept pieces were packed again: a spliced answer kept from before is then spliced anew. */
   generation = 0;
@@ -371,7 +373,7 @@ export class KeptPieces {
    * comes meanwhile waits behind one short job at most.
    */
   repack(): void {
-    if (!this.texts) return;
+    if (!this.texts || this.held) return;
     if (this.repackedTo > 4096) {
       this.repacks = this.repacks.slice(this.repackedTo);
       this.repackedTo = 0;
