@@ -6,8 +6,7 @@ import { Finnish } from 'flatpickr/dist/l10n/fi.js';
 export const TIME_FORMAT = 'H:i';
 export const DATE_FORMAT = 'd-m-Y';
 
-const fromField = (_selected: Date[], _text: string, picker: Picker) => {
-  const field = picker.input.value;
+const fromField = (_selected: Date[], _text: string, picker: Picker, field = picker.input.value) => {
   if (field) picker.setDate(field, false);
 };
 
@@ -22,8 +21,11 @@ const COMMON = {
 
 /** The date picker offers no day still to come: today is read as it opens, so a page left open overnight moves on. */
 const toToday = (selected: Date[], text: string, picker: Picker) => {
+  // Setting the limit writes the picker's own selection into the field, which is none yet when the
+  // view stamped the field: the stamped day is read before, or the field opens empty.
+  const field = picker.input.value;
   picker.set('maxDate', new Date());
-  fromField(selected, text, picker);
+  fromField(selected, text, picker, field);
 };
 
 /**

@@ -42,10 +42,13 @@ describe.skipIf(!haveBrowser)('failures that say why', () => {
     await expect.poll(() => notice(page, '#content-notification')).toEqual(['Saalin lisäys epäonnistui.', 'Kenttä "Kalan saaja" on liian pitkä.']);
     expect(await page.locator('#addcatch-catcher').inputValue()).toBe('Matti');
 
-    // Tomorrow cannot be picked: the picker greys out every day after today.
+    // Tomorrow cannot be picked: the picker greys out every day after today, and opening it keeps the day the field holds.
+    const stamped = await page.locator('#addcatch-date').inputValue();
+    expect(stamped).toMatch(/^\d\d-\d\d-\d{4}$/);
     await page.click('#addcatch-date');
     const calendar = page.locator('.flatpickr-calendar.open');
     await calendar.waitFor();
+    expect(await page.locator('#addcatch-date').inputValue()).toBe(stamped);
     const tomorrow = new Date(Date.now() + 86_400_000);
     const label = await page.evaluate((t) => {
       const day = Array.from(document.querySelectorAll<HTMLElement>('.flatpickr-calendar.open .flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)')).find((d) => d.textContent === String(new Date(t).getDate()));
