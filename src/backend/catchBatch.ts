@@ -52,6 +52,8 @@ export class FeedPacker {
   private readonly starts: number[] = [];
   private readonly firsts: number[] = [];
   private features = 0;
+  /** The heads of the last piece taken. */
+  lastHeads: CatchHead[] = [];
 
   /** How many records the pieces so far hold. */
   get count(): number {
@@ -62,7 +64,7 @@ export class FeedPacker {
   add(features: readonly unknown[]): string {
     this.starts.push(this.features);
     this.firsts.push(this.numbers.length);
-    const heads: unknown[] = [];
+    const heads: CatchHead[] = [];
     for (const feature of features) {
       const record = placedRecord(feature);
       if (record) {
@@ -73,6 +75,7 @@ export class FeedPacker {
       }
       this.features++;
     }
+    this.lastHeads = heads;
     return JSON.stringify(heads);
   }
 

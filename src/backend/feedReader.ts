@@ -1,6 +1,7 @@
 import type { CatchFeature } from '../core/types';
 import { readCatchFeatures } from './answers';
 import type { BatchEnd, CatchBatch } from './catchBatch';
+import { CatchClusters, type ClusterAsk, type ClusterReply } from './catchClusters';
 import { http as pageHttp, type HttpClient } from './http';
 
 /** What a feed request came to: the records packed by the worker, the features read here, or a failure. */
@@ -21,10 +22,35 @@ export interface FeedRequest {
 export type FeedReply =
   | ({ id: number } & FeedPieceNote)
   | { id: number; ok: true; batch: BatchEnd }
-  | { id: number; ok: false };
+  | { id: number; ok: false }
+  | { clusters: ClusterReply };
+
+/** What the page sends the feed worker: a feed request, or a message to its cluster index. */
+export type WorkerAsk = FeedRequest | { clusters: ClusterAsk };
+
+/**
+ * The cluster index of the catches a reader has read (see catchClusters): where the reader
+ * has a worker, the worker's, which holds its answers from their first pieces on; else one
+ * on the page's thread. Answers come to `onReply`, in a later task.
+ */
+export interface ClusterIndex {
+  send(ask: ClusterAsk): void;
+  onReply?: (reply: ClusterReply) => void;
+}
+
+/** A cluster index on the page's thread. */
+export function pageClusterIndex(): ClusterIndex {
+  const index: ClusterIndex = {
+    send: (ask) => clusters.take(ask),
+  };
+  const clusters = new CatchClusters((reply) => void Promise.resolve().then(() => index.onReply?.(reply)));
+  return index;
+}
 
 /** One piece of a packed answer as it arrives. */
 export interface FeedPieceNote {
+  /** The request's number; a worker's answer is known by it in the worker's cluster index too. */
+  id?: number;
   piece: number;
   heads: string;
   body: string;
@@ -38,11 +64,20 @@ export interface FeedReader {
    * the answer gives each piece to `onPiece` as it arrives, before the answer is complete.
    */
   read(url: string, onPiece?: (note: FeedPieceNote) => void): Promise<FeedResult>;
+  /**
+   * The cluster index of this reader's answers. Answers that come packed are in it from their
+   * first pieces on; the others the caller adds itself.
+   */
+  readonly clusters: ClusterIndex;
 }
 
 /** Reads the feed on the page's own thread: the answer text is parsed here. */
 export function threadFeedReader(http: HttpClient = pageHttp): FeedReader {
+  let clusters: ClusterIndex | undefined;
   return {
+    get clusters() {
+      return (clusters ??= pageClusterIndex());
+    },
     async read(url) {
       const result = await http.get(url);
       const features = result.ok ? readCatchFeatures(result.text) : undefined;
@@ -77,6 +112,18 @@ export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, here: Fee
   let broken = typeof Worker === 'undefined';
   let next = 0;
   const pending = new Map<number, Asked>();
+  // Where the worker is lost, the index goes on from the page's thread with the answers read after.
+  let fallback: ClusterIndex | undefined;
+  const clusters: ClusterIndex = {
+    send(ask) {
+      if (worker) return worker.postMessage({ clusters: ask } satisfies WorkerAsk);
+      if (!fallback) {
+        fallback = pageClusterIndex();
+        fallback.onReply = (reply) => clusters.onReply?.(reply);
+      }
+      fallback.send(ask);
+    },
+  };
 
   const giveUp = () => {
     broken = true;
@@ -95,6 +142,7 @@ export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, here: Fee
       return undefined;
     }
     worker.onmessage = ({ data }: MessageEvent<FeedReply>) => {
+      if ('clusters' in data) return clusters.onReply?.(data.clusters);
       const request = pending.get(data.id);
       if (!request) return;
       if ('piece' in data) {
@@ -106,7 +154,7 @@ export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, here: Fee
         return;
       }
       pending.delete(data.id);
-      request.done(data.ok ? { ok: true, batch: { ...data.batch, heads: request.heads, bodies: request.bodies } } : { ok: false });
+      request.done(data.ok ? { ok: true, batch: { ...data.batch, heads: request.heads, bodies: request.bodies, set: data.id } } : { ok: false });
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -116,13 +164,14 @@ export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, here: Fee
   };
 
   return {
+    clusters,
     read(url, onPiece) {
       const w = start();
       if (!w) return here.read(url);
       const id = next++;
       return new Promise((done) => {
         pending.set(id, { url, heads: [], bodies: [], onPiece, done });
-        w.postMessage({ id, url: new URL(url, document.baseURI).href } satisfies FeedRequest);
+        w.postMessage({ id, url: new URL(url, document.baseURI).href } satisfies WorkerAsk);
       });
     },
   };

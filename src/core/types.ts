@@ -161,4 +161,6 @@ export interface CatchBatch {
   at: Uint32Array;
   /** The records' numbers area by area. */
   order: Uint32Array;
+  /** The answer's number in the cluster index of the worker that read it, which holds its catches already. */
+  set?: number;
 }
