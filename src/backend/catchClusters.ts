@@ -78,7 +78,10 @@ type Point = PointFeature<PointProps>;
 
 /** The outline (convex hull) of points given as [lat, lon], corners in turn. */
 export function hullOf(points: readonly [number, number][]): [number, number][] {
-  const sorted = [...points].sort((a, b) => a[1] - b[1] || a[0] - b[0]);
+  // Catches on one spot are one corner.
+  const sorted = [...points]
+    .sort((a, b) => a[1] - b[1] || a[0] - b[0])
+    .filter((p, i, all) => i === 0 || p[0] !== all[i - 1][0] || p[1] !== all[i - 1][1]);
   if (sorted.length < 3) return sorted;
   const cross = (o: [number, number], a: [number, number], b: [number, number]) =>
     (a[1] - o[1]) * (b[0] - o[0]) - (a[0] - o[0]) * (b[1] - o[1]);

@@ -13,14 +13,9 @@ import { CatchPin } from '../markers/CatchPin';
 import { packFeed } from '../../backend/catchBatch';
 import { fromFeature } from '../../backend/CatchRecord';
 import { onPopupOpen } from '../popups/popupRule';
+import { sized } from '../testing';
 
 const flush = () => new Promise((r) => setTimeout(r, 20));
-
-/** Gives an element the size the page's layout would (the test's document lays nothing out). */
-export function sized(el: HTMLElement, width: number, height: number): void {
-  Object.defineProperty(el, 'clientWidth', { value: width });
-  Object.defineProperty(el, 'clientHeight', { value: height });
-}
 
 function makeHost(answer: (url: string) => string | null) {
   document.body.innerHTML = '<div id="map" style="width:800px;height:600px"></div>';
