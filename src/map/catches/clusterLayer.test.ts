@@ -37,7 +37,7 @@ function drawn(map: L.Map) {
 const countOf = (m: L.Marker) => Number((m.options.icon as L.DivIcon).options.html instanceof HTMLElement ? ((m.options.icon as L.DivIcon).options.html as HTMLElement).textContent : 0);
 
 /** Five catches on one spot, and a spread group of 150 west of it. */
-const SPOT = [62.6, 29.76] as const;
+const SPOT: [number, number] = [62.6, 29.76];
 const spotted = () => [
   ...[1, 2, 3, 4, 5].map((i) => record(i, ...SPOT, `${i}.5`)),
   ...Array.from({ length: 150 }, (_, i) => record(100 + i, 61.5 + (i % 10) * 0.1, 25 + Math.floor(i / 10) * 0.1)),
