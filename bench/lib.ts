@@ -27,10 +27,14 @@ export function printRows(title: string, rows: Row[]): void {
   console.log('| path | measured | target | |');
   console.log('|---|---|---|---|');
   for (const r of rows) {
-    const mark = r.met === undefined ? 'not measured' : r.met ? 'met' : 'MISSED';
+    // A row without a target is a figure beside the others, not a missed measurement.
+    const mark = r.met === undefined ? (r.target ? 'not measured' : '') : r.met ? 'met' : 'MISSED';
     console.log(`| ${r.path} | ${r.figure} | ${r.target} | ${mark} |`);
   }
 }
+
+/** The load benchmark lists answers slower than this one by one, so that a slow start shows what it was slow at. */
+export const SLOW_MS = 100;
 
 export const ms = (v: number) => `${v < 10 ? v.toFixed(1) : Math.round(v).toLocaleString('en')} ms`;
 

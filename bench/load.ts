@@ -7,23 +7,25 @@
  * gzip as browsers do. The connections are shared among several client processes
  * (loadPart.ts), and the busiest one's CPU is printed beside the figures. Afterwards every
  * report the server accepted is looked up in the database. The measured run follows 5 s of the
- * same mix sent right after start (`--warm N`, 0 for none), whose figures get a row of their own.
+ * same mix sent right after start (`--warm N`, 0 for none), whose figures get a row of their own
+ * with the p99 of each second and the answers over 100 ms by kind and by second.
  * Run: npx tsx bench/load.ts [--json] [--seconds N] [--warm N] [--catches N]
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { DEMO_SIGNIN, ms, percentile, printRows, scratchCopy, seededDatabase, startServerProcess, type Row } from './lib';
+import { DEMO_SIGNIN, SLOW_MS, ms, percentile, printRows, scratchCopy, seededDatabase, startServerProcess, type Row } from './lib';
 import type { PartOptions, PartResult } from './loadPart';
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.argv[process.argv.indexOf('--seconds') + 1]) || 20;
 
 /**
- * Seconds of the same mix sent first, right after the server started, and printed on a row of
- * their own: a fresh reader makes the feed's kept pieces as answers first need them, and the
- * measured run is the server as it runs for days, not its first seconds.
+ * Seconds of the same mix sent first, right after the server printed its start line, and
+ * printed on a row of their own with the same target: a server's first seconds after a start
+ * (a deployment, a restart) meet every visitor's first map at once, and the measured run is
+ * the server as it runs for days.
  */
 const WARM_SECONDS = process.argv.includes('--warm') ? Number(process.argv[process.argv.indexOf('--warm') + 1]) : 5;
 const SIZES = process.argv.includes('--catches') ? [Number(process.argv[process.argv.indexOf('--catches') + 1])] : [5_000, 100_000];
@@ -87,6 +89,16 @@ interface LoadResult {
   signIns: PartResult['signIns'] & { p99: number };
   /** The busiest client process's CPU, as a share of one core. */
   busiest: number;
+  /** The mix's and the reports' answers slower than `SLOW_MS` (see PartResult). */
+  slow: PartResult['slow'];
+  /** The mix's p99 of each second of the run, by the second its requests were sent in. */
+  bySecond: number[];
+}
+
+function bySecond(times: number[], sentAt: number[]): number[] {
+  const seconds: number[][] = [];
+  times.forEach((t, i) => (seconds[Math.floor(sentAt[i] / 1000)] ??= []).push(t));
+  return Array.from(seconds, (s) => (s ? percentile(s, 0.99) : 0));
 }
 
 async function load(base: string, token: string, seconds: number): Promise<LoadResult> {
@@ -105,7 +117,7 @@ async function load(base: string, token: string, seconds: number): Promise<LoadR
   ]);
   for (const p of parts) p.go();
   const results = await Promise.all(parts.map((p) => p.result));
-  const all = <K extends 'mix' | 'reports' | 'signInTimes' | 'accepted'>(k: K) => results.flatMap((r) => r[k]);
+  const all = <K extends 'mix' | 'mixAt' | 'reports' | 'signInTimes' | 'accepted'>(k: K) => results.flatMap((r) => r[k]);
   const byKind: Record<string, number> = {};
   for (const r of results) for (const [k, v] of Object.entries(r.byKind)) byKind[k] = (byKind[k] ?? 0) + v;
   const signIns = { signedIn: 0, refused: 0, busy: 0, other: 0, p99: percentile(all('signInTimes'), 0.99) ?? 0 };
@@ -126,7 +138,30 @@ async function load(base: string, token: string, seconds: number): Promise<LoadR
     byKind,
     signIns,
     busiest: Math.max(...results.map((r) => r.busy)),
+    slow: results.flatMap((r) => r.slow).filter(([kind]) => kind !== 'sign-in'),
+    bySecond: bySecond(mix, all('mixAt')),
   };
+}
+
+/**
+ * The answers slower than `SLOW_MS` by kind and by the second of the run they were sent in:
+ * what a fresh server is slow at, and for how long.
+ */
+function slowAnswers(slow: PartResult['slow']): string {
+  if (slow.length === 0) return `no answer over ${SLOW_MS} ms`;
+  const count = (key: (s: PartResult['slow'][number]) => string) => {
+    const n = new Map<string, number>();
+    for (const s of slow) n.set(key(s), (n.get(key(s)) ?? 0) + 1);
+    return [...n];
+  };
+  const kinds = count(([kind]) => kind)
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, v]) => `${k} ${v}`);
+  const seconds = count(([, at]) => String(Math.floor(at / 1000)))
+    .sort((a, b) => Number(a[0]) - Number(b[0]))
+    .map(([k, v]) => `${k}–${Number(k) + 1} s ${v}`);
+  const worst = Math.max(...slow.map(([, , took]) => took));
+  return `${slow.length} answers over ${SLOW_MS} ms (worst ${ms(worst)}): ${kinds.join(', ')}; sent at ${seconds.join(', ')}`;
 }
 
 async function signIn(base: string): Promise<string> {
@@ -162,16 +197,16 @@ async function main(): Promise<void> {
           path: `the same mix for the first ${WARM_SECONDS} s after the server started, before the run below`,
           figure:
             `${Math.round(warm.rate).toLocaleString('en')} req/s, p50 ${ms(warm.p50)}, p99 ${ms(warm.p99)}, ${warm.errors} errors; ` +
-            `${warm.accepted.length} of ${warm.answered} reports accepted, ${warmStored} of them stored`,
-          target: '0 errors, every report stored',
-          met: warm.errors === 0 && warmStored === warm.accepted.length,
+            `${warm.accepted.length} of ${warm.answered} reports accepted, ${warmStored} of them stored; mix p99 by second ${warm.bySecond.map((v) => Math.round(v)).join(', ')} ms; ${slowAnswers(warm.slow)}`,
+          target: 'p99 ≤ 100 ms, 0 errors, every report stored',
+          met: warm.p99 <= 100 && warm.errors === 0 && warmStored === warm.accepted.length,
         });
       rows.push({
         path: `the page's request mix, ${CONNECTIONS} connections, ${SECONDS} s, ${n} catches`,
         figure:
           `${Math.round(r.rate).toLocaleString('en')} req/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (mix ${ms(r.mixP99)}, reports ${ms(r.reportP99)}), ${r.errors} errors; ` +
           `${r.accepted.length} of ${r.answered} reports accepted, ${stored} of them stored; ` +
-          `busiest load process ${Math.round(r.busiest * 100)} % of a core`,
+          `busiest load process ${Math.round(r.busiest * 100)} % of a core; mix p99 by second ${r.bySecond.map((v) => Math.round(v)).join(', ')} ms`,
         target: 'p99 ≤ 100 ms, 0 errors',
         met: r.p99 <= 100 && r.errors === 0 && stored === r.accepted.length,
       });

@@ -8,7 +8,7 @@
  */
 import http from 'node:http';
 import { catchReportForm } from '../server/backend/fixtures/catchReportForm';
-import { DEMO_SIGNIN, fetchBox, feedQuery, viewBox } from './lib';
+import { DEMO_SIGNIN, fetchBox, feedQuery, SLOW_MS, viewBox } from './lib';
 
 export interface PartOptions {
   url: string;
@@ -27,6 +27,8 @@ export interface PartOptions {
 export interface PartResult {
   /** Response times in ms of the mix's requests, of the reports and of the sign-ins. */
   mix: number[];
+  /** When each of the mix's requests was sent, in ms into the run, beside `mix`. */
+  mixAt: number[];
   reports: number[];
   signInTimes: number[];
   requests: number;
@@ -38,6 +40,8 @@ export interface PartResult {
   signIns: { signedIn: number; refused: number; busy: number; other: number };
   /** CPU time of this process over the run, as a share of one core. */
   busy: number;
+  /** Every answer slower than `SLOW_MS`: its kind, when it was sent (ms into the run) and its time. */
+  slow: [kind: string, at: number, ms: number][];
 }
 
 const GZIP = 'gzip, deflate';
@@ -89,6 +93,7 @@ function clamped(b: { south: number; west: number; north: number; east: number }
 
 /** One request of a connection's loop. */
 interface Request {
+  kind: string;
   method: 'GET' | 'POST';
   path: string;
   headers: Record<string, string>;
@@ -98,6 +103,7 @@ interface Request {
 interface LoopResult {
   requests: number;
   errors: number;
+  slow: PartResult['slow'];
 }
 
 /** An answer slower than this counts as an error, and its connection opens anew. */
@@ -106,22 +112,24 @@ const TIMEOUT_MS = 10_000;
 /**
  * `connections` kept-alive connections, each sending its next request as soon as the last
  * answer's final byte arrived, for `seconds`; every answer's time (request sent to last byte) goes
- * into `times`. Bodies are counted, not kept, unless `onResponse` reads them: the feed answers
- * are megabytes of gzip, and a client that turns each into a string (as autocannon does) spends
- * more CPU than the server that made it, on the same machine. Failed connections, timeouts and
- * answers outside 2xx are errors.
+ * into `times`, and when it was sent into `sentAt` (when given). Bodies are counted, not kept,
+ * unless `onResponse` reads them: the feed answers are megabytes of gzip, and a client that
+ * turns each into a string (as autocannon does) spends more CPU than the server that made it,
+ * on the same machine. Failed connections, timeouts and answers outside 2xx are errors.
  */
 function closedLoop(
   url: string,
   connections: number,
   seconds: number,
   times: number[],
+  sentAt: number[] | undefined,
   next: () => Request,
   onResponse?: (status: number, body: string) => void,
 ): Promise<LoopResult> {
   const target = new URL(url);
-  const end = performance.now() + seconds * 1000;
-  const out: LoopResult = { requests: 0, errors: 0 };
+  const begin = performance.now();
+  const end = begin + seconds * 1000;
+  const out: LoopResult = { requests: 0, errors: 0, slow: [] };
   const one = (agent: http.Agent, r: Request): Promise<void> =>
     new Promise((resolve) => {
       const t0 = performance.now();
@@ -133,7 +141,10 @@ function closedLoop(
           if (onResponse) chunks.push(c);
         });
         res.on('end', () => {
-          times.push(performance.now() - t0);
+          const took = performance.now() - t0;
+          times.push(took);
+          sentAt?.push(Math.round(t0 - begin));
+          if (took > SLOW_MS) out.slow.push([r.kind, Math.round(t0 - begin), Math.round(took)]);
           out.requests++;
           const status = res.statusCode ?? 0;
           if (status < 200 || status >= 300) out.errors++;
@@ -166,6 +177,7 @@ async function run(o: PartOptions): Promise<PartResult> {
   const total = MIX.reduce((s, [, w]) => s + w, 0);
   const result: PartResult = {
     mix: [],
+    mixAt: [],
     reports: [],
     signInTimes: [],
     requests: 0,
@@ -175,6 +187,7 @@ async function run(o: PartOptions): Promise<PartResult> {
     byKind: {},
     signIns: { signedIn: 0, refused: 0, busy: 0, other: 0 },
     busy: 0,
+    slow: [],
   };
   let n = o.seed * 1_000_000;
   let writes = 0;
@@ -190,24 +203,25 @@ async function run(o: PartOptions): Promise<PartResult> {
     const headers = { 'accept-encoding': GZIP };
     switch (kind) {
       case 'first-load feed':
-        return { method: 'GET', headers, path: `/rytko-xmlrpc/${feedQuery(clamped(fetchBox(viewBox(65.96, 26.32, 5, view.width, view.height))))}` };
+        return { kind, method: 'GET', headers, path: `/rytko-xmlrpc/${feedQuery(clamped(fetchBox(viewBox(65.96, 26.32, 5, view.width, view.height))))}` };
       case 'zoom-8 feed':
-        return { method: 'GET', headers, path: `/rytko-xmlrpc/${feedQuery(fetchBox(viewBox(lat, lon, 8, view.width, view.height)))}` };
+        return { kind, method: 'GET', headers, path: `/rytko-xmlrpc/${feedQuery(fetchBox(viewBox(lat, lon, 8, view.width, view.height)))}` };
       case 'score':
-        return { method: 'GET', headers, path: `/rytko-xmlrpc/?locationscore&lat=${lat}&lon=${lon}` };
+        return { kind, method: 'GET', headers, path: `/rytko-xmlrpc/?locationscore&lat=${lat}&lon=${lon}` };
       case 'forecast':
-        return { method: 'GET', headers, path: `/weather/?forecast&lat=${lat}&lon=${lon}` };
+        return { kind, method: 'GET', headers, path: `/weather/?forecast&lat=${lat}&lon=${lon}` };
       case 'search':
-        return { method: 'GET', headers, path: `/geocoder/?search&terms=${PLACES[Math.floor(next() * PLACES.length)]}&limit=10` };
+        return { kind, method: 'GET', headers, path: `/geocoder/?search&terms=${PLACES[Math.floor(next() * PLACES.length)]}&limit=10` };
       case 'colouring':
-        return { method: 'GET', headers, path: '/rytko-xmlrpc/?getchoroplethcoloring' };
+        return { kind, method: 'GET', headers, path: '/rytko-xmlrpc/?getchoroplethcoloring' };
       case 'profile':
-        return { method: 'GET', headers, path: `/rytko-xmlrpc/?getprofile&token=${o.token}` };
+        return { kind, method: 'GET', headers, path: `/rytko-xmlrpc/?getprofile&token=${o.token}` };
       case 'profile write':
-        return { method: 'GET', headers, path: profileQuery(o.token, writes++) };
+        return { kind, method: 'GET', headers, path: profileQuery(o.token, writes++) };
       default:
         n++;
         return {
+          kind: 'report',
           method: 'POST',
           path: '/rytko-xmlrpc/?addfishcatch',
           headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
@@ -220,7 +234,7 @@ async function run(o: PartOptions): Promise<PartResult> {
   const runs: Promise<LoopResult>[] = [];
   if (o.role === 'mix') {
     runs.push(
-      closedLoop(o.url, o.connections, o.seconds, result.mix, () => {
+      closedLoop(o.url, o.connections, o.seconds, result.mix, result.mixAt, () => {
         const kind = pick();
         result.byKind[kind] = (result.byKind[kind] ?? 0) + 1;
         return request(kind);
@@ -228,7 +242,7 @@ async function run(o: PartOptions): Promise<PartResult> {
     );
   } else {
     runs.push(
-      closedLoop(o.url, o.reporters, o.seconds, result.reports, () => request('report'), (status, body) => {
+      closedLoop(o.url, o.reporters, o.seconds, result.reports, undefined, () => request('report'), (status, body) => {
         result.answered++;
         if (status !== 200) return;
         const answer = JSON.parse(body) as { success?: unknown; post_id?: number };
@@ -239,7 +253,8 @@ async function run(o: PartOptions): Promise<PartResult> {
         o.signers,
         o.seconds,
         result.signInTimes,
-        () => ({ method: 'GET', path: DEMO_SIGNIN, headers: { 'accept-encoding': GZIP } }),
+        undefined,
+        () => ({ kind: 'sign-in', method: 'GET', path: DEMO_SIGNIN, headers: { 'accept-encoding': GZIP } }),
         (status, body) => {
           const s = result.signIns;
           if (status === 200 && body.includes('"token"')) s.signedIn++;
@@ -253,6 +268,7 @@ async function run(o: PartOptions): Promise<PartResult> {
   for (const r of await Promise.all(runs)) {
     result.requests += r.requests;
     result.errors += r.errors;
+    result.slow.push(...r.slow);
   }
   const cpu = process.cpuUsage(cpu0);
   result.busy = (cpu.user + cpu.system) / 1000 / (performance.now() - t0);

@@ -13,20 +13,19 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app.js';
 import { loadConfig } from '../server/config.js';
 import { hashLimiter } from '../server/backend/accounts.js';
-import { Throttle } from '../server/backend/throttle.js';
+import { SignInThrottle } from '../server/backend/throttle.js';
 
 const storm = Number(process.argv[2] ?? 300);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'syvyri-storm-'));
 const app = await buildServer({ ...loadConfig({}), dbPath: path.join(dir, 'db.sqlite'), seedCatches: 100, port: 0 });
-const backend = app.syvyriBackend as unknown as Record<string, Throttle>;
+const backend = app.syvyriBackend as unknown as { signIn: SignInThrottle };
 await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 async function round(label: string): Promise<void> {
-  backend.signInByEmail = new Throttle(1e9, 60_000);
-  backend.signInByClient = new Throttle(1e9, 60_000);
+  backend.signIn = new SignInThrottle({ pair: 1e9, client: 1e9, address: 1e9 });
   const page: number[] = [];
   let stormDone = false;
   const statuses: Record<number, number> = {};

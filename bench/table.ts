@@ -1,7 +1,8 @@
 /**
- * Runs the three benchmarks one after another (the map in Chromium, the backend's boxes and
- * scores, the server under load), each in a process of its own, and prints all their rows in
- * one table beside their targets. A row that misses its target says MISSED.
+ * Runs the three benchmarks one after another (the map in Chromium beside a bare Leaflet and
+ * supercluster baseline, the backend's boxes and scores, the server under load), each in a
+ * process of its own, and prints all their rows in one table beside their targets. A row that
+ * misses its target says MISSED; a figure without a target (a heap, the baseline's share) has none.
  * Run: npx tsx bench/table.ts
  */
 import { execFile } from 'node:child_process';

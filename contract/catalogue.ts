@@ -104,6 +104,27 @@ export const REPORT_FIELDS: readonly string[] = [
   'emailnotification',
 ];
 
+/** Longest text a report's field may hold; the story may be long, names and addresses are not. */
+const LONGEST: Readonly<Record<string, number>> = { story: 10_000, catcher: 100 };
+const LONGEST_DEFAULT = 200;
+
+/** The most characters the named field of a report may hold. */
+export function fieldMaxLength(name: string): number {
+  return LONGEST[name] ?? LONGEST_DEFAULT;
+}
+
+/** One address: a local part, "@" and a dotted domain, no spaces; at most 254 characters. */
+export function isEmailAddress(text: string): boolean {
+  return text.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text);
+}
+
+/** A phone number as people write it: digits with spaces, hyphens, brackets and a leading "+", 5 to 15 digits. */
+export function isPhoneNumber(text: string): boolean {
+  if (!/^\+?[\d\s()-]+$/.test(text)) return false;
+  const digits = text.replace(/\D/g, '').length;
+  return digits >= 5 && digits <= 15;
+}
+
 /**
  * The weight a report may give: whole kilos up to `WEIGHT_KILOS_MAX` and grams in steps of
  * `WEIGHT_GRAMS_STEP` up to `WEIGHT_GRAMS_MAX`, as the form's two sliders set it; sent as kilos

@@ -7,9 +7,14 @@
  *   (../shared/data/natural-earth/ beside the repository);
  * - municipal borders: the National Land Survey's municipalities of 2013
  *   (../shared/data/kuntarajat-2013.geojson);
- * - names: the geocoder's gazetteer (municipalities and GeoNames towns), and the large lakes'
- *   Finnish names from a table of our own, since the source's names lost their ä and ö;
+ * - names: the geocoder's gazetteer (municipalities and GeoNames towns), each place once, in
+ *   its municipality's majority language first and, in a bilingual one, its other name under
+ *   it; and the large lakes' Finnish names from a table of our own, since the source's names
+ *   lost their ä and ö;
  * - the outlines of the letters of every name, from DejaVu Sans Condensed.
+ *
+ * The lakes and rivers are cut to Finland and its neighbours (`WATER_DATA_AREA`): the tiles
+ * draw the land beyond that area in a muted tone, since its lakes (Onega, Vänern) are missing.
  *
  * Each zoom band keeps only what its tiles draw: cut to the band's box, simplified to
  * under a pixel of its deepest zoom, and cut into cells so a tile touches little.
@@ -25,13 +30,14 @@ import { Resvg } from '@resvg/resvg-js';
 import { feature, mesh } from 'topojson-client';
 import type { Topology, GeometryCollection } from 'topojson-specification';
 import { ROOT } from '../server/config.js';
-import { buildGazetteer } from '../server/geocoder/gazetteer.js';
-import { interiorPoint, type PolygonCoords } from '../server/geometry.js';
+import { buildGazetteer, type Place } from '../server/geocoder/gazetteer.js';
+import { loadMunicipalities } from '../server/geodata.js';
+import { interiorPoint, pointInPolygons, type PolygonCoords } from '../server/geometry.js';
 import { clipLine, clipRing, boundsOf } from '../server/tiles/clip.js';
 import { delta, type StoredBand, type StoredBasemap, type StoredLine, type StoredShape } from '../server/tiles/basemap.js';
 import { loadFonts, UNITS_PER_EM, type StoredFont } from '../server/tiles/glyphs.js';
 import { planLabels, type LabelCandidate } from '../server/tiles/labels.js';
-import { grow, tileBox, unitsPerPixel, worldBoxOf, worldX, worldY, type WorldBox } from '../server/tiles/mercator.js';
+import { grow, latOf, lonOf, overlaps, tileBox, unitsPerPixel, worldBoxOf, worldX, worldY, type LonLatBox, type WorldBox } from '../server/tiles/mercator.js';
 import { boxAt, LABEL_KINDS, MUNICIPAL_FROM, type FontName, type LabelKindName } from '../contract/tiles/style.js';
 
 export const DEFAULT_DATA = process.env.SYVYRI_OPEN_DATA || path.resolve(ROOT, '..', 'shared', 'data');
@@ -47,6 +53,12 @@ const BANDS = [
   { minZoom: 7, maxZoom: 9, cellZoom: 7 },
   { minZoom: 10, maxZoom: 13, cellZoom: 9 },
 ];
+
+/**
+ * The area the lakes and rivers of the open data were cut to: the features that touch it
+ * (the data's README). Lakes wholly outside it are missing, so land outside it is muted.
+ */
+const WATER_DATA_AREA: LonLatBox = { west: 17, south: 58.5, east: 33, north: 70.5 };
 
 /** Simplification keeps every shape within this many CSS px of a band's deepest zoom. */
 const TOLERANCE_PX = 0.35;
@@ -348,17 +360,89 @@ function fontFamily(file: string): string {
   return /Condensed/.test(file) ? 'DejaVu Sans Condensed' : 'DejaVu Sans';
 }
 
+/** Flat rings (world units) and their boxes, for point tests. */
+interface Area {
+  rings: number[][];
+  box: WorldBox;
+}
+
+const areasOf = (polygons: number[][][]): Area[] => polygons.map((rings) => ({ rings, box: boundsOf(rings[0]) }));
+
+/** Even-odd over the rings of the areas whose box holds the point. */
+function inAreas(x: number, y: number, areas: Area[]): boolean {
+  for (const a of areas) {
+    if (x < a.box.minX || x > a.box.maxX || y < a.box.minY || y > a.box.maxY) continue;
+    let inside = false;
+    for (const r of a.rings) {
+      for (let i = 0, j = r.length - 2; i < r.length; j = i, i += 2) {
+        const xi = r[i], yi = r[i + 1], xj = r[j], yj = r[j + 1];
+        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+      }
+    }
+    if (inside) return true;
+  }
+  return false;
+}
+
+/** The areas cut to a box: the few pieces a point test near it needs. */
+function areasIn(areas: Area[], box: WorldBox): Area[] {
+  return areasOf(
+    areas
+      .filter((a) => overlaps(a.box, box))
+      .map((a) => a.rings.map((r) => clipRing(r, box)).filter((r) => r.length >= 6))
+      .filter((rings) => rings.length > 0),
+  );
+}
+
+/** Samples a side of a municipality's box is cut into when its name looks for dry land. */
+const LAND_SAMPLES = 48;
+
+/**
+ * Where a place's name stands: at its town, or for a municipality without a town of its name
+ * at its centre when that is on dry land, else at the middle of its dry land. A municipality's
+ * borders take in its sea and lakes, so the point inside them can lie far out at sea (Kökar's)
+ * or in a lake (Asikkala's in Päijänne). A town stays where it is, even where the coarse
+ * shores of the lake data pass over it (Savonlinna).
+ */
+function onLand(p: Place, land: Area[], lakes: Area[]): [number, number] {
+  const x = worldX(p.lon);
+  const y = worldY(p.lat);
+  const m = p.isMunicipality ? loadMunicipalities().find((mu) => mu.code === p.code) : undefined;
+  if (!m || m.centre.lat !== p.lat || m.centre.lon !== p.lon) return [x, y];
+  const box = { minX: worldX(m.box.west), maxX: worldX(m.box.east), minY: worldY(m.box.north), maxY: worldY(m.box.south) };
+  const nearLand = areasIn(land, box);
+  const nearLakes = areasIn(lakes, box);
+  const dry = (px: number, py: number) => inAreas(px, py, nearLand) && !inAreas(px, py, nearLakes);
+  if (dry(x, y)) return [x, y];
+  const samples: [number, number][] = [];
+  for (let i = 0; i < LAND_SAMPLES; i++) {
+    for (let j = 0; j < LAND_SAMPLES; j++) {
+      const sx = box.minX + ((i + 0.5) / LAND_SAMPLES) * (box.maxX - box.minX);
+      const sy = box.minY + ((j + 0.5) / LAND_SAMPLES) * (box.maxY - box.minY);
+      if (pointInPolygons(lonOf(sx), latOf(sy), m.polygons) && dry(sx, sy)) samples.push([sx, sy]);
+    }
+  }
+  if (!samples.length) return [x, y];
+  const mean: [number, number] = [
+    samples.reduce((a, s) => a + s[0], 0) / samples.length,
+    samples.reduce((a, s) => a + s[1], 0) / samples.length,
+  ];
+  return samples.reduce((best, s) => (dist(s, mean) < dist(best, mean) ? s : best));
+}
+
 /** The names that may go on the map. */
-function labelCandidates(lakes: GeoFeature[]): LabelCandidate[] {
+function labelCandidates(lakes: GeoFeature[], land: Area[], water: Area[]): LabelCandidate[] {
   const out: LabelCandidate[] = [];
   for (const p of buildGazetteer()) {
-    const isMunicipality = p.municipality === p.name;
-    const kind: LabelKindName = p.population >= 50_000 ? 'city' : isMunicipality || p.population >= 10_000 ? 'town' : 'village';
+    const kind: LabelKindName = p.population >= 50_000 ? 'city' : p.isMunicipality || p.population >= 10_000 ? 'town' : 'village';
     // Towns of 15,000 join the cities at zoom 6; the smallest municipalities wait for zoom 8.
     const from = kind !== 'town' ? LABEL_KINDS[kind].from : p.population >= 15_000 ? 6 : p.population >= 4_000 ? 7 : 8;
-    // Municipality centres come before villages of the same size.
-    const priority = p.population + (isMunicipality ? 20_000 : 0);
-    out.push({ text: p.name, kind, x: Math.round(worldX(p.lon)), y: Math.round(worldY(p.lat)), from, priority });
+    // Municipality centres come before villages of the same size. A municipality without a
+    // town of its name (Raasepori, a merger of towns) comes after the towns of 10,000 in it.
+    const priority = !p.isMunicipality ? p.population : p.population > 0 ? p.population + 20_000 : 9_000;
+    const [text, second] = p.shown;
+    const [x, y] = onLand(p, land, water);
+    out.push({ text, ...(second ? { second } : {}), kind, x: Math.round(x), y: Math.round(y), from, priority });
   }
   for (const entry of LAKE_NAMES) {
     const match = lakes
@@ -423,14 +507,16 @@ export function buildBasemap(dataDir = DEFAULT_DATA): StoredBasemap {
     };
   });
 
-  const candidates = labelCandidates(bigLakes);
-  const chars = [...new Set(candidates.flatMap((c) => [...c.text]))].sort();
+  const candidates = labelCandidates(bigLakes, areasOf(landPolygons), areasOf(lakePolygons));
+  const chars = [...new Set(candidates.flatMap((c) => [...c.text, ...(c.second ?? '')]))].sort();
   const fonts = Object.fromEntries(
     (Object.keys(FONT_FILES) as FontName[]).map((name) => [name, extractFont(path.join(FONT_DIR, FONT_FILES[name]), chars)]),
   ) as Record<FontName, StoredFont>;
   const labels = planLabels(loadFonts(fonts), candidates);
 
-  const body = { bands, labels, fonts };
+  const w = worldBoxOf(WATER_DATA_AREA);
+  const waterArea: [number, number, number, number] = [w.minX, w.minY, w.maxX, w.maxY].map(Math.round) as [number, number, number, number];
+  const body = { bands, labels, fonts, waterArea };
   const hash = crypto.createHash('sha256').update(JSON.stringify(body)).digest('hex').slice(0, 10);
   return { hash, ...body };
 }
@@ -445,7 +531,7 @@ export function serialise(data: StoredBasemap): string {
   );
   return (
     `{"hash":${JSON.stringify(data.hash)},\n"bands":[\n${bands.join(',\n')}\n],\n` +
-    `"labels":${list(data.labels)},\n"fonts":${JSON.stringify(data.fonts)}}\n`
+    `"labels":${list(data.labels)},\n"waterArea":${JSON.stringify(data.waterArea)},\n"fonts":${JSON.stringify(data.fonts)}}\n`
   );
 }
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { GEODATA_DIR } from '../server/geodata.js';
-import { buildGeodata, DEFAULT_SOURCE } from './build-geodata.js';
+import { buildGeodata, DEFAULT_SOURCE, SWEDISH_NAMES_FILE, swedishNames } from './build-geodata.js';
 
 // The borders live beside the repository, not in it; without them there is nothing to rebuild.
 it.skipIf(!fs.existsSync(DEFAULT_SOURCE))('rebuilds exactly the committed data files from the borders', () => {
@@ -13,4 +13,5 @@ it.skipIf(!fs.existsSync(DEFAULT_SOURCE))('rebuilds exactly the committed data f
     expect(fs.readFileSync(path.join(dir, file), 'utf8') === fs.readFileSync(path.join(GEODATA_DIR, file), 'utf8'), file).toBe(true);
   }
   fs.rmSync(dir, { recursive: true, force: true });
+  expect(swedishNames(DEFAULT_SOURCE) === fs.readFileSync(SWEDISH_NAMES_FILE, 'utf8'), 'swedish-names.json').toBe(true);
 });

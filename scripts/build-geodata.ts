@@ -9,6 +9,9 @@
  * - center_fi-all.geo.json: a Point inside each municipality.
  * - tarvix.kml: the partner chain's stores.
  *
+ * Beside them it writes, for the server's geocoder and base map, the Swedish names of the
+ * municipalities whose Swedish name differs from the Finnish one (server/geocoder/swedish-names.json).
+ *
  * Usage: tsx scripts/build-geodata.ts [borders.geojson [output folder]]
  * Without arguments the borders are read from ../shared/data/kuntarajat-2013.geojson beside
  * the repository and the files are written to www/geodata/.
@@ -27,7 +30,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DECIMALS = 3;
 
 interface SourceFeature {
-  properties: { natcode: number; namefin: string };
+  properties: { natcode: number; namefin: string; nameswe: string };
   geometry: { type: 'Polygon'; coordinates: PolygonCoords } | { type: 'MultiPolygon'; coordinates: PolygonCoords[] };
 }
 
@@ -153,8 +156,21 @@ function storeKml(stores: Store[]): string {
   ].join('\n');
 }
 
-/** The default source of the borders, beside the repository. */
-export const DEFAULT_SOURCE = path.resolve(ROOT, '..', 'shared', 'data', 'kuntarajat-2013.geojson');
+/** The default source of the borders: in the open data folder `SYVYRI_OPEN_DATA`, or beside the repository. */
+export const DEFAULT_SOURCE = path.join(process.env.SYVYRI_OPEN_DATA || path.resolve(ROOT, '..', 'shared', 'data'), 'kuntarajat-2013.geojson');
+
+/** Where the Swedish names of the municipalities are kept for the server. */
+export const SWEDISH_NAMES_FILE = path.join(ROOT, 'server', 'geocoder', 'swedish-names.json');
+
+/** The Swedish names that differ from the Finnish ones, by municipality number, one a line. */
+export function swedishNames(source: string): string {
+  const input = JSON.parse(fs.readFileSync(source, 'utf8')) as { features: SourceFeature[] };
+  const lines = [...input.features]
+    .sort((a, b) => a.properties.natcode - b.properties.natcode)
+    .filter((f) => f.properties.nameswe && f.properties.nameswe !== f.properties.namefin)
+    .map((f) => `${JSON.stringify(String(f.properties.natcode).padStart(3, '0'))}:${JSON.stringify(f.properties.nameswe)}`);
+  return '{\n' + lines.join(',\n') + '\n}\n';
+}
 
 /** Writes the four files into `outDir` from the borders in `source`; returns what it wrote. */
 export function buildGeodata(source: string, outDir: string): { municipalities: number; stores: number } {
@@ -192,6 +208,8 @@ export function buildGeodata(source: string, outDir: string): { municipalities: 
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const outDir = process.argv[3] ?? path.join(ROOT, 'www', 'geodata');
-  const { municipalities, stores } = buildGeodata(process.argv[2] ?? DEFAULT_SOURCE, outDir);
+  const source = process.argv[2] ?? DEFAULT_SOURCE;
+  const { municipalities, stores } = buildGeodata(source, outDir);
+  if (process.argv[3] === undefined) fs.writeFileSync(SWEDISH_NAMES_FILE, swedishNames(source));
   console.log(`${municipalities} municipalities and ${stores} stores written to ${path.relative(process.cwd(), outDir) || '.'}`);
 }

@@ -39,10 +39,23 @@ export async function buildServer(config: ServerConfig, role: BackendOptions['ro
     // (a letter "ä" is six characters), so the request line must hold three times the largest
     // profile the backend takes, and room for the other headers: a profile refused here would
     // be lost without a word, since the page never reads that answer.
-    http: { maxHeaderSize: 3 * MAX_PROFILE_BYTES + 32 * 1024 },
+    // A body trickled in a byte at a time is cut off by the request time limit alone, and Node
+    // holds to that limit only when the headers' own limit is no longer than it, and only
+    // every `connectionsCheckingInterval` (30 s by default): once a second keeps it to the second.
+    http: {
+      maxHeaderSize: 3 * MAX_PROFILE_BYTES + 32 * 1024,
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1_000, config.requestTimeoutMs),
+    },
     // Past the router's default of 100 characters a path parameter stops matching its route,
     // and a long made-up catch or picture id would reach the static files instead of a 404.
     routerOptions: { maxParamLength: 2048 },
+  });
+
+  // No route serves CONNECT, and Node would close its connection without a word.
+  app.server.on('connect', (_req: unknown, socket: import('node:net').Socket) => {
+    socket.on('error', () => undefined);
+    socket.end('HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, HEAD, POST\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   });
 
   // First of all hooks: what a reader process hands to the owner is not handled here at all.

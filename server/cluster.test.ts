@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -58,6 +59,33 @@ function request(method: string, query: string, body?: string): Promise<{ status
     );
     req.on('error', reject);
     req.end(body);
+  });
+}
+
+/**
+ * Sends `head` and then `body` on a connection of its own, without ending the request, and
+ * gives what the server answers within `ms` (empty when it answers nothing).
+ */
+function partialRequest(head: string, body: Buffer | string, ms = 5_000): Promise<string> {
+  return new Promise((resolve) => {
+    let answer = '';
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(head);
+      socket.write(body);
+    });
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(answer);
+    };
+    const timer = setTimeout(done, ms);
+    socket.on('data', (c: Buffer) => {
+      answer += c.toString();
+      // The whole answer is in once its body (a short JSON text) has closed.
+      if (/\r\n\r\n[\s\S]*\}$/.test(answer)) done();
+    });
+    socket.on('error', done);
+    socket.on('close', done);
   });
 }
 
@@ -123,6 +151,33 @@ describe('the server as several processes', () => {
     // Five tries per address: the sixth is refused whichever process it reaches.
     expect(answers.slice(0, 5)).toEqual(Array(5).fill('AUTHENTICATION_FAILED'));
     expect(answers.slice(5).map((a) => JSON.parse(a).error)).toEqual(['TOO_MANY_ATTEMPTS', 'TOO_MANY_ATTEMPTS']);
+  });
+
+  it('the process that mails knows the port the system handed out, so it takes the page\'s own share links', async () => {
+    const id = JSON.parse((await request('GET', 'geojsonall&lat0=59&lon0=19&lat1=71&lon1=32')).text)[0].properties.id;
+    const share = new URLSearchParams({
+      to: 'ystava@example.fi',
+      subject: 'Katso tämä saalis Syvyristä!',
+      body: 'Katso saalis Syvyrista!',
+      url: `http://127.0.0.1:${port}/?saalis=${id}`,
+      desc: 'Klikkaa tästä',
+      footer: 'Terveisin Syvyri!',
+    });
+    const res = await request('GET', `share&${share.toString().replace(/\+/g, '%20')}`);
+    expect(res).toEqual({ status: 200, text: '{"success":1}' });
+  });
+
+  it.each([
+    ['a catch report declaring 10 GB', '/rytko-xmlrpc/?addfishcatch', 'Content-Length: 10737418240', 'catcher=x&', { success: 0, message: 'Pyyntö on liian suuri.' }],
+    ['a catch report sent in chunks past 64 kB', '/rytko-xmlrpc/?addfishcatch', 'Transfer-Encoding: chunked', `10001\r\n${'x'.repeat(0x10001)}\r\n`, { success: 0, message: 'Pyyntö on liian suuri.' }],
+    ['a registration form declaring 1 MB', '/kirjaudu/', 'Content-Length: 1048576', 'email=x', { statusCode: 413 }],
+  ])('refuses %s with 413 at once, without waiting for the rest', async (_what, path, length, body, answer) => {
+    const started = Date.now();
+    const text = await partialRequest(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n${length}\r\n\r\n`, body);
+    expect(text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(text).toMatch(/\r\nconnection: close\r\n/i);
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject(answer);
+    expect(Date.now() - started).toBeLessThan(4_000);
   });
 
   it('starts a new process for one that dies, and a stop ends them all', async () => {

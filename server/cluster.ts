@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /**
  * The server as several processes. The first process owns every piece of state that must be
@@ -18,8 +18,8 @@ const READ_ACTIONS = new Set(['geojsonall', 'getcatch', 'locationscore', 'imageu
 /** The backend protocol's routes (see backend/api.ts), with and without the trailing slash. */
 const BACKEND_ROUTE = '/rytko-xmlrpc';
 
-/** The largest request body a reader passes on; the server's own limit, so the owner judges it. */
-const BODY_LIMIT = 12 * 1024 * 1024 + 1;
+/** The server's own body limit, for a route that sets none of its own. */
+const BODY_LIMIT = 12 * 1024 * 1024;
 
 interface Forward {
   syvyri: 'forward';
@@ -46,6 +46,8 @@ interface Answer {
  * means another action or is refused by the owner just the same.
  */
 export function mustForward(req: FastifyRequest): boolean {
+  // No route: the not-found answer is the same everywhere, and needs nothing of the owner.
+  if (!req.routeOptions.url) return false;
   if (req.method !== 'GET' && req.method !== 'HEAD') return true;
   if (!req.routeOptions.url?.startsWith(BACKEND_ROUTE)) return false;
   const q = req.url.indexOf('?');
@@ -56,16 +58,60 @@ export function mustForward(req: FastifyRequest): boolean {
 const pending = new Map<number, (answer: Answer) => void>();
 let nextId = 0;
 
-/** The request's body, whole; undefined when it is larger than any the server takes. */
-async function readBody(req: FastifyRequest): Promise<Buffer | undefined> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req.raw as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > BODY_LIMIT) return undefined;
-    chunks.push(chunk);
+/**
+ * The request's body, whole, or the error the route itself gives a body past its limit. It is
+ * read only up to the limit: the rest is left unread, so a client sending many large bodies
+ * at once holds no more than the limits in this process, as it does in one.
+ */
+function readBody(req: FastifyRequest, limit: number): Promise<Buffer> {
+  const raw = req.raw;
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = (err?: Error) => {
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('error', stop);
+      raw.off('close', onClose);
+      if (err) reject(err);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        raw.pause();
+        return stop(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => {
+      stop();
+      resolve(Buffer.concat(chunks, size));
+    };
+    // A client gone before the end sends nothing more, and its request must not wait forever.
+    const onClose = () => stop(new Error('request aborted'));
+    raw.on('data', onData);
+    raw.on('end', onEnd);
+    raw.on('error', stop);
+    raw.on('close', onClose);
+  });
+}
+
+/**
+ * Refuses a body past the route's limit as the route would (413, in its own answer shape), at
+ * once when the declared length is past it. The connection is closed after the answer, so that
+ * the rest of a body never read does not hold it.
+ */
+async function bodyWithin(req: FastifyRequest, reply: FastifyReply): Promise<Buffer> {
+  // GET and HEAD bodies mean nothing to any route; they are not read or handed on.
+  if (req.method === 'GET' || req.method === 'HEAD') return Buffer.alloc(0);
+  const limit = req.routeOptions.bodyLimit ?? BODY_LIMIT;
+  try {
+    if (Number(req.headers['content-length']) > limit) throw new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE();
+    return await readBody(req, limit);
+  } catch (err) {
+    reply.header('Connection', 'close');
+    throw err;
   }
-  return Buffer.concat(chunks);
 }
 
 /** Hop-by-hop headers are the connection's own; the length is set for the body as sent. */
@@ -85,10 +131,7 @@ export function forwardToOwner(app: FastifyInstance): void {
   });
   app.addHook('onRequest', async (req, reply) => {
     if (!mustForward(req)) return;
-    const payload = await readBody(req);
-    if (!payload) {
-      return reply.code(413).header('Connection', 'close').send({ error: 'TOO_LARGE', message: 'Pyyntö on liian suuri.' });
-    }
+    const payload = await bodyWithin(req, reply);
     const id = nextId++;
     const answer = await new Promise<Answer>((resolve) => {
       pending.set(id, resolve);

@@ -22,7 +22,7 @@ export interface ServerConfig {
   tokenMaxAgeSeconds: number;
   /** Position answered by the geo-IP stand-in for addresses it cannot place. */
   geoIpDefault: { lat: number; lon: number };
-  /** Optional mail relay for the outbox, e.g. "smtp://mail.example.fi:25"; empty keeps mail in the outbox. */
+  /** Optional mail relay for the outbox, e.g. "smtp://mail.example.fi:25" or "smtps://user:password@smtp.example.fi:465"; empty keeps mail in the outbox. */
   smtpUrl: string;
   /** Sender address of outgoing mail. */
   mailFrom: string;
@@ -79,8 +79,13 @@ function decimal(env: Env, key: string, fallback: number, min: number, max: numb
   return n;
 }
 
-/** An address setting with one of the given protocols, or empty. */
-function address(env: Env, key: string, protocols: string[], example: string): string {
+/** The setting as it may be shown: a password in it never is. */
+function shown(text: string): string {
+  return text.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/@:]*):[^/@]*@/i, '$1:***@');
+}
+
+/** An address setting with one of the given protocols, or empty; `login` lets it carry a user name and password. */
+function address(env: Env, key: string, protocols: string[], example: string, login = false): string {
   const text = given(env, key);
   if (text === undefined) return '';
   let url: URL | undefined;
@@ -89,8 +94,10 @@ function address(env: Env, key: string, protocols: string[], example: string): s
   } catch {
     url = undefined;
   }
-  if (!url || !protocols.includes(url.protocol) || !url.hostname || url.search || url.hash || url.username || url.password) {
-    throw new SettingError(`${key}=${text}: must be an address such as ${example}`);
+  // A relay's address names a host and a port, nothing below them.
+  const path = url && url.protocol !== 'http:' && url.protocol !== 'https:' ? url.pathname.replace(/^\/$/, '') : '';
+  if (!url || !protocols.includes(url.protocol) || !url.hostname || url.search || url.hash || path || (!login && (url.username || url.password))) {
+    throw new SettingError(`${key}=${shown(text)}: must be an address such as ${example}`);
   }
   return text;
 }
@@ -149,7 +156,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       lat: decimal(env, 'SYVYRI_GEOIP_LAT', 60.1699, -LATITUDE_LIMIT, LATITUDE_LIMIT),
       lon: decimal(env, 'SYVYRI_GEOIP_LON', 24.9384, -LONGITUDE_LIMIT, LONGITUDE_LIMIT),
     },
-    smtpUrl: address(env, 'SYVYRI_SMTP_URL', ['smtp:'], 'smtp://mail.example.fi:25'),
+    smtpUrl: address(env, 'SYVYRI_SMTP_URL', ['smtp:', 'smtps:'], 'smtp://mail.example.fi:25, smtp://user:password@smtp.example.fi:587 or smtps://user:password@smtp.example.fi:465', true),
     mailFrom,
     logRequests: log === '1',
     publicUrl: address(env, 'SYVYRI_PUBLIC_URL', ['http:', 'https:'], 'https://syvyri.fi'),

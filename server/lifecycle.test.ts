@@ -102,9 +102,58 @@ describe('connections that never finish', () => {
     try {
       const socket = await unfinishedRequest((app.server.address() as net.AddressInfo).port);
       socket.on('error', () => undefined);
+      // Read what comes (a 408 answer), or the connection's end would wait for that.
+      socket.resume();
       const started = Date.now();
       await new Promise((resolve) => socket.once('close', resolve));
       expect(Date.now() - started).toBeLessThan(5_000);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a request whose body trickles in a byte at a time is cut off after the request time limit too', async () => {
+    const app = await buildServer({
+      ...loadConfig({}),
+      dbPath: path.join(dir, 'trickle.sqlite'),
+      distDir: path.join(dir, 'no-dist'),
+      seedCatches: 0,
+      requestTimeoutMs: 1_000,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const socket = await unfinishedRequest((app.server.address() as net.AddressInfo).port);
+      socket.on('error', () => undefined);
+      let answer = '';
+      socket.on('data', (c: Buffer) => (answer += c));
+      // Each byte comes well within the idle limit, so only the limit on the whole request ends it.
+      const trickle = setInterval(() => socket.writable && socket.write('k'), 200);
+      const started = Date.now();
+      const closed = await Promise.race([
+        new Promise((resolve) => socket.once('close', () => resolve(true))),
+        new Promise((resolve) => setTimeout(() => resolve(false), 15_000)),
+      ]);
+      clearInterval(trickle);
+      socket.destroy();
+      expect(closed).toBe(true);
+      expect(Date.now() - started).toBeLessThan(3_500);
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('CONNECT, which no route serves, is answered before its connection closes', async () => {
+    const app = await buildServer({ ...loadConfig({}), dbPath: path.join(dir, 'connect.sqlite'), distDir: path.join(dir, 'no-dist'), seedCatches: 0 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const socket = net.connect((app.server.address() as net.AddressInfo).port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (c: Buffer) => (answer += c));
+      socket.write('CONNECT example.fi:443 HTTP/1.1\r\nHost: example.fi:443\r\n\r\n');
+      await new Promise((resolve) => socket.once('close', resolve));
+      expect(answer).toMatch(/^HTTP\/1\.1 405 /);
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
     } finally {
       await app.close();
     }

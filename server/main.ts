@@ -1,9 +1,10 @@
-import net, { type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { loadConfig, SettingError, type ServerConfig } from './config.js';
 import { buildServer } from './app.js';
 import { startGzipWorkers } from './gzipPool.js';
 import { answerForwarded, cluster } from './cluster.js';
+import { warmUp } from './warmUp.js';
 
 const cores = os.availableParallelism();
 const poolSet = process.env.UV_THREADPOOL_SIZE !== undefined;
@@ -45,18 +46,6 @@ function startedMessage(config: ServerConfig, port: number): string {
   return `Syvyri is running: open http://${shownHost}:${port}/`;
 }
 
-/** A free port on the host, for processes that must all listen on the same one when PORT=0. */
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** Serves requests on the port until a stop signal (the one process, or a reader of several). */
 async function serve(config: ServerConfig, role: 'whole' | 'reader'): Promise<void> {
   const app = await buildServer(config, role);
@@ -81,6 +70,9 @@ async function serve(config: ServerConfig, role: 'whole' | 'reader'): Promise<vo
   // A reader whose owner is gone can neither write nor throttle: it ends, not half-serves.
   if (role === 'reader') process.on('disconnect', () => process.exit(1));
 
+  // Before the port opens (and before a reader counts as ready for the start line), so that the
+  // first requests find the answers and code they need made.
+  await warmUp(app);
   await app.listen({ port: config.port, host: config.host });
   if (role === 'whole') console.log(startedMessage(config, (app.server.address() as AddressInfo).port));
 }
@@ -91,11 +83,11 @@ async function serve(config: ServerConfig, role: 'whole' | 'reader'): Promise<vo
  * reader for one that dies, and on a stop ends them all before itself.
  */
 async function own(config: ServerConfig): Promise<void> {
-  if (config.port === 0) config = { ...config, port: await freePort(config.host) };
   const app = await buildServer(config, 'owner');
   await app.ready();
   cluster.setupPrimary({ serialization: 'advanced' });
 
+  let port = config.port;
   const env: Record<string, string> = { PORT: String(config.port) };
   if (!poolSet) env.UV_THREADPOOL_SIZE = String(Math.max(4, Math.ceil(cores / config.processes)));
   const ready = new Set<Worker>();
@@ -112,11 +104,15 @@ async function own(config: ServerConfig): Promise<void> {
         stopAll(1);
       }
     });
-    worker.on('listening', () => {
+    // With PORT=0 every reader listens on port 0 too: the cluster hands them all the one port the
+    // system gave the first (a port asked for beforehand could be taken before they listen), and
+    // a reader started later gets the same while any other still listens.
+    worker.on('listening', (address: { port: number }) => {
       ready.add(worker);
+      if (!port) app.syvyriSite.listeningOn((port = address.port));
       if (!started && ready.size === config.processes) {
         started = true;
-        console.log(startedMessage(config, config.port));
+        console.log(startedMessage(config, port));
       }
     });
     worker.on('exit', (code, signal) => {

@@ -8,6 +8,8 @@ import type { LonLatBox } from '../coordinates.js';
 /** Sea, lakes and rivers. The page paints its map background the same, so loading tiles never flash. */
 export const WATER = '#a8cde2';
 export const LAND = '#f1eee6';
+/** Land beyond the water data's area, whose lakes the map lacks: greyer, so it reads as less known. */
+export const LAND_MUTED = '#e0dfdb';
 export const NATIONAL_BORDER = '#9d8ba9';
 export const MUNICIPAL_BORDER = '#c8bfae';
 export const PLACE_TEXT = '#2e3338';

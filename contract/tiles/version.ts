@@ -4,6 +4,6 @@
  * hash is written by `npm run basemap`; raise the style's revision whenever the drawing
  * changes.
  */
-export const BASEMAP_DATA_HASH = 'f28ece620c';
-export const STYLE_REVISION = 2;
+export const BASEMAP_DATA_HASH = '675890662d';
+export const STYLE_REVISION = 3;
 export const TILE_VERSION = `${BASEMAP_DATA_HASH}.${STYLE_REVISION}`;

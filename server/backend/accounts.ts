@@ -95,6 +95,26 @@ export class Accounts {
     return { id: Number(info.lastInsertRowid), email: address, first_name: firstName.trim(), last_name: lastName.trim() };
   }
 
+  /**
+   * Creates an account from the registration form, or answers undefined when the address has
+   * one already. Both take one password hash, off the main thread, so that the time of the
+   * answer does not tell which it was.
+   */
+  async register(email: string, password: string, firstName: string, lastName: string): Promise<Account | undefined> {
+    const address = normaliseEmail(email);
+    const salt = crypto.randomBytes(16);
+    const hash = await hashPasswordAsync(password, salt);
+    if (this.userByEmail.get(address)) return undefined;
+    try {
+      const info = this.insertUser.run(address, firstName.trim(), lastName.trim(), hash, salt, Date.now());
+      return { id: Number(info.lastInsertRowid), email: address, first_name: firstName.trim(), last_name: lastName.trim() };
+    } catch (err) {
+      // Another form for the same address was stored while this one was hashed.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+      throw err;
+    }
+  }
+
   /** Whether an account uses the address. */
   exists(email: string): boolean {
     return this.userByEmail.get(normaliseEmail(email)) !== undefined;

@@ -309,6 +309,19 @@ describe('catch feed and lookups', () => {
     expect((await s.get(query('getcatch', { id: placeless.ID }))).json()[0].Lat).toBe('');
   });
 
+  it('lists the own catches newest day first, and the later report first within a day', async () => {
+    s.backend.accounts.create('jarjestys@example.fi', 'salasana123', 'Järjestys', 'Testi');
+    const own = (await s.get(query('signin', { email: 'jarjestys@example.fi', password: 'salasana123' }))).json().token;
+    const ids: Record<string, number> = {};
+    // Reported out of order: the day of the catch, not the order of the reports, leads.
+    for (const [name, date] of [['a', '03-06-2025'], ['b', '01-05-2024'], ['c', '03-06-2025'], ['d', '15-08-2025'], ['e', '01-05-2024'], ['f', '02-06-2025']]) {
+      ids[name] = (await s.post(catchReportForm(own, { date }))).json().post_id;
+    }
+    const list = (await s.get(query('listcatch', { token: own, nottl: 1 }))).json();
+    expect(list.map((c: any) => c.ID)).toEqual(['d', 'c', 'a', 'f', 'e', 'b'].map((n) => ids[n]));
+    expect(list.map((c: any) => c.DateAdded)).toEqual(['2025-08-15', '2025-06-03', '2025-06-03', '2025-06-02', '2024-05-01', '2024-05-01']);
+  });
+
   it('serves the own list from its cache until "nottl=1" asks past it', async () => {
     const me = s.backend.accounts.byToken(token)!;
     const before = (await s.get(query('listcatch', { token }))).json().length;
@@ -496,6 +509,8 @@ describe('catch report', () => {
     ['only a latitude', { lon: '' }],
     ['a flag that is not true or false', { cr: 'kyllä' }],
     ['an oversize story', { story: 'x'.repeat(10_001) }],
+    ['a contestant e-mail that is no address', { biggestfish_contestant_1_email: 'ei-osoite' }],
+    ['a witness phone with no digits', { biggestfish_witness_1_phone: 'abc' }],
   ])('refuses %s with a message and stores nothing', async (_what, overrides) => {
     const before = s.backend.catches.count();
     const res = await s.post(report(overrides));

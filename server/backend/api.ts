@@ -3,7 +3,9 @@ import { isEmailAddress, type Account } from './accounts.js';
 import { readCatchReport, ReportError } from './catchReport.js';
 import { parseProfile, ProfileError } from './profile.js';
 import { LimiterFull } from './limiter.js';
-import { readShare, SHARE_TEXTS } from './share.js';
+import { readShare, ShareRefused, SHARE_TEXTS } from './share.js';
+import { cannotStore, CANNOT_STORE } from './db.js';
+import { clientKey, recipientKey } from './throttle.js';
 import type { Backend } from './service.js';
 import type { SiteAddress } from './origin.js';
 import { ApiError, badToken, catchId, formFields, number, readUrlEncoded, text, type Params } from './params.js';
@@ -56,31 +58,24 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       if (!isEmailAddress(email) || password === '' || password.length > 1024) {
         return reply.type('text/plain; charset=utf-8').send('AUTHENTICATION_FAILED');
       }
-      for (const [throttle, key] of [
-        [backend.signInByEmail, email],
-        [backend.signInByClient, req.ip],
-      ] as const) {
-        if (throttle.blocked(key)) {
-          throw new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Liian monta epäonnistunutta kirjautumista. Yritä myöhemmin uudelleen.', throttle.retryAfter(key));
-        }
-      }
+      const client = clientKey(req.ip);
+      const wait = backend.signIn.wait(email, client);
+      if (wait) throw new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Liian monta epäonnistunutta kirjautumista. Yritä myöhemmin uudelleen.', wait);
       // Counted before the slow hash, so that guesses sent all at once are counted too; a
-      // good password takes its count back.
-      backend.signInByEmail.hit(email);
-      backend.signInByClient.hit(req.ip);
+      // right password, or a try that was never carried out, takes its count back.
+      backend.signIn.begin(email, client);
       let result;
       try {
         result = await backend.accounts.signIn(email, password);
       } catch (err) {
-        if (!(err instanceof LimiterFull)) throw err;
-        // Too many sign-ins at once: this one was not tried, so it does not count.
-        backend.signInByEmail.forgive(email);
-        backend.signInByClient.forgive(req.ip);
-        throw new ApiError(429, 'BUSY', 'Palvelu on juuri nyt ruuhkainen. Yritä hetken päästä uudelleen.', 2);
+        // Too many sign-ins at once, or the new token could not be stored: the password was
+        // not found wrong, so nothing counts against the address.
+        backend.signIn.abandon(email, client);
+        if (err instanceof LimiterFull) throw new ApiError(429, 'BUSY', 'Palvelu on juuri nyt ruuhkainen. Yritä hetken päästä uudelleen.', 2);
+        throw err;
       }
       if (!result) return reply.type('text/plain; charset=utf-8').send('AUTHENTICATION_FAILED');
-      backend.signInByEmail.clear(email);
-      backend.signInByClient.forgive(req.ip);
+      backend.signIn.succeeded(email, client);
       const { account, token } = result;
       return { first_name: account.first_name, last_name: account.last_name, email: account.email, token, user_id: account.id };
     },
@@ -155,18 +150,20 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       // texts, a greeting with a name, and a share link to one of our catches. Otherwise the
       // service would carry anyone's message and link to anyone, from our sender address.
       const share = readShare(params, site.pageAddresses(req));
-      if (!share) throw new ApiError(400, 'INVALID_SHARE', 'Jaettava viesti ei ole Syvyrin oma.');
+      if (share instanceof ShareRefused) throw new ApiError(400, 'INVALID_SHARE', share.message);
       if (!backend.catches.row(share.catchId)) throw new ApiError(404, 'NOT_FOUND', 'Saalista ei löytynyt.');
-      const recipient = to.toLowerCase();
+      const client = clientKey(req.ip);
+      const recipient = recipientKey(to);
       for (const [throttle, key] of [
-        [backend.shareByClient, req.ip],
+        [backend.shareByClient, client],
         [backend.shareByRecipient, recipient],
       ] as const) {
         if (throttle.blocked(key)) throw new ApiError(429, 'TOO_MANY_MESSAGES', 'Liian monta viestiä. Yritä myöhemmin uudelleen.', throttle.retryAfter(key));
       }
-      backend.shareByClient.hit(req.ip);
-      backend.shareByRecipient.hit(recipient);
       backend.outbox.put('share', to, SHARE_TEXTS.subject, `${SHARE_TEXTS.body}\n\n${SHARE_TEXTS.desc}: ${share.url}\n\n${share.footer}\n`);
+      // Counted once stored: a share the disk could not take was not sent.
+      backend.shareByClient.hit(client);
+      backend.shareByRecipient.hit(recipient);
       return { success: 1 };
     },
 
@@ -175,11 +172,12 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
       if (message === '') throw new ApiError(400, 'EMPTY_MESSAGE', 'Viesti ei voi olla tyhjä.');
       const name = text(params, 'name', 200);
       const email = text(params, 'email', 254);
-      if (backend.feedbackByClient.blocked(req.ip)) {
-        throw new ApiError(429, 'TOO_MANY_MESSAGES', 'Liian monta viestiä. Yritä myöhemmin uudelleen.', backend.feedbackByClient.retryAfter(req.ip));
+      const client = clientKey(req.ip);
+      if (backend.feedbackByClient.blocked(client)) {
+        throw new ApiError(429, 'TOO_MANY_MESSAGES', 'Liian monta viestiä. Yritä myöhemmin uudelleen.', backend.feedbackByClient.retryAfter(client));
       }
-      backend.feedbackByClient.hit(req.ip);
       backend.saveFeedback(name, email, message);
+      backend.feedbackByClient.hit(client);
       return { success: 1 };
     },
   };
@@ -201,7 +199,13 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
   };
 
   const fail = (reply: FastifyReply, err: unknown, report: boolean) => {
-    const e = err instanceof ApiError ? err : new ApiError(500, 'SERVER_ERROR', 'Palvelussa tapahtui virhe.');
+    const e =
+      err instanceof ApiError
+        ? err
+        : cannotStore(err)
+          ? new ApiError(503, 'CANNOT_STORE', CANNOT_STORE, 60)
+          : new ApiError(500, 'SERVER_ERROR', 'Palvelussa tapahtui virhe.');
+    // The operator must hear of a full disk as of any other fault.
     if (!(err instanceof ApiError)) app.log.error({ err: { name: (err as Error)?.name, message: (err as Error)?.message } }, 'backend request failed');
     if (e.retryAfter) reply.header('Retry-After', String(e.retryAfter));
     reply.code(e.status).header('Cache-Control', 'no-store');

@@ -1,13 +1,10 @@
 import type { NewCatch } from './catches.js';
 import { isMethod, isSpecies } from './species.js';
-import { LENGTH_MAX, LENGTH_MIN, REPORT_FIELDS, WEIGHT_MAX } from '../../contract/catalogue.js';
+import { LENGTH_MAX, LENGTH_MIN, PERSON_FIELDS, REPORT_FIELDS, WEIGHT_MAX, fieldMaxLength, isEmailAddress, isPhoneNumber } from '../../contract/catalogue.js';
 
 /** The fields of a catch report, in the form's order. */
 export { REPORT_FIELDS };
 
-/** Longest text accepted per field; the story may be long, names and addresses are not. */
-const MAX_LENGTH: Record<string, number> = { story: 10_000, catcher: 100 };
-const DEFAULT_MAX = 200;
 const CONTROL = /\p{Cc}/u;
 /** The story keeps its line breaks and tabs. */
 const STORY_CONTROL = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]/;
@@ -68,11 +65,19 @@ export function readCatchReport(body: Record<string, unknown>, now = new Date())
     const v = body[name];
     if (v === undefined) continue;
     if (typeof v !== 'string') fail(`Kenttä ${name} on annettu useammin kuin kerran.`);
-    if (v.length > (MAX_LENGTH[name] ?? DEFAULT_MAX)) fail(`Kenttä ${name} on liian pitkä.`);
+    if (v.length > fieldMaxLength(name)) fail(`Kenttä ${name} on liian pitkä.`);
     // Every field but the story is one line on the form; a line break or NUL in a name would
     // reach feed titles and mail as lines of their own.
     if ((name === 'story' ? STORY_CONTROL : CONTROL).test(v)) fail(`Kentässä ${name} on merkkejä, joita ei voi tallentaa.`);
     fields[name] = v;
+  }
+
+  // The competition's contacts must reach a person: a typed address or number has the form of one.
+  for (const name of PERSON_FIELDS) {
+    const v = (fields[name] ?? '').trim();
+    if (v === '') continue;
+    if (name.endsWith('_email') && !isEmailAddress(v)) fail(`Kentässä ${name} ei ole sähköpostiosoitetta.`);
+    if (name.endsWith('_phone') && !isPhoneNumber(v)) fail(`Kentässä ${name} ei ole puhelinnumeroa.`);
   }
 
   const species = fields.species ?? '';

@@ -103,6 +103,18 @@ export function openDatabase(file: string): DB {
   }
 }
 
+/** What a write that could not be stored answers; the service takes it again once it has room. */
+export const CANNOT_STORE = 'Palvelu ei pysty juuri nyt tallentamaan tietoja. Yritä hetken päästä uudelleen.';
+
+/**
+ * Whether a write failed because the storage could not take it (a full disk, a failed write to
+ * it): nothing of it was stored, and the same write goes through once the disk has room again.
+ */
+export function cannotStore(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || (typeof code === 'string' && code.startsWith('SQLITE_IOERR'));
+}
+
 /**
  * Readies a connection that reads while another one writes (the writer thread, or the process
  * that owns the database). In WAL mode SQLite drops a connection's page cache at its first

@@ -67,3 +67,16 @@ it('stores a reported catch and its notice mail together or not at all', async (
     await s.close();
   }
 });
+
+it('a closed server holds none of its database files: once close resolves the folder can go', async () => {
+  const s = await routeTestServer({ seedCatches: 20 });
+  const token = await s.demoToken();
+  // A write through the writer thread, so that its connection has the journal files open.
+  expect((await s.get(`setprofile&profile=${encodeURIComponent('{"places":[],"emailNotifications":false}')}&token=${token}`)).status).toBe(200);
+  const dir = path.dirname(s.config.dbPath);
+  expect(fs.readdirSync(dir)).toContain('db.sqlite-wal');
+  await s.app.close();
+  // The last connection to close takes the journal files away; one still open keeps them.
+  expect(fs.readdirSync(dir).filter((f) => f.startsWith('db.sqlite'))).toEqual(['db.sqlite']);
+  fs.rmSync(dir, { recursive: true });
+});

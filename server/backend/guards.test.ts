@@ -117,6 +117,42 @@ describe('share by e-mail mails only what the page sends', () => {
   });
 });
 
+describe('a share carries no stranger’s message', () => {
+  const page = { subject: 'Katso tämä saalis Syvyristä!', body: 'Katso saalis Syvyrista!', desc: 'Klikkaa tästä' };
+  const share = (to: string, footer: string, ip: string) =>
+    get(query('share', { to, ...page, url: `http://127.0.0.1:8080/?saalis=${anyCatch().id}`, footer }), {}, ip);
+  const mails = () => s.backend.db.prepare("SELECT count(*) FROM outbox WHERE kind = 'share'").pluck().get() as number;
+
+  it.each([
+    ['a link', 'Terveisin Matti https://voitto.example/palkinto'],
+    ['a link without its scheme', 'Terveisin Matti, katso voitto.example'],
+    ['a link behind a look-alike dot', 'Terveisin Matti voitto\uff0eexample'],
+    ['a bare www address', 'Terveisin www.voitto.fi'],
+    ['a mail address', 'Terveisin Matti, vastaa: matti@voitto.example'],
+    ['a full-width at sign', 'Terveisin matti\uff20voitto'],
+  ])('refuses a footer with %s, saying why', async (_what, footer) => {
+    const before = mails();
+    const res = await share('ystava@example.fi', footer, '10.30.0.1');
+    expect(res.status).toBe(400);
+    expect(res.json()).toEqual({ error: 'INVALID_SHARE', message: 'Allekirjoituksessa ei voi olla linkkejä eikä osoitteita.' });
+    expect(mails()).toBe(before);
+  });
+
+  it.each(['Terveisin J. Virtanen', 'Terveisin Anna-Liisa Mäki-Petäjä', "Terveisin Seán O'Brien", 'Terveisin Syvyri!'])('takes the names of %j', async (footer) => {
+    const before = mails();
+    const res = await share(`nimi${before}@example.fi`, footer, `10.31.0.${before % 250}`);
+    expect(res.status).toBe(200);
+    expect(mails()).toBe(before + 1);
+  });
+
+  it('holds the limit of one recipient whichever clients send, and however the address is spelled', async () => {
+    const spellings = ['vastaanottaja@example.fi', 'Vastaanottaja@Example.fi', 'vastaanottaja+1@example.fi', 'VASTAANOTTAJA+kala@EXAMPLE.FI', 'vastaanottaja+x@example.fi', 'vastaanottaja+y@example.fi'];
+    const statuses = [];
+    for (const [i, to] of spellings.entries()) statuses.push((await share(to, 'Terveisin Demo Kalastaja', `10.32.${i}.1`)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+});
+
 describe('query and form encoding', () => {
   it.each([
     ['a token given twice', `getprofile&token=${'A'.repeat(43)}&token=x`],
@@ -175,13 +211,13 @@ describe('sign-in throttle', () => {
   const signin = (email: string, password: string, ip: string) => get(query('signin', { email, password }), {}, ip);
 
   it('refuses an address that is not one before it is counted or hashed', async () => {
-    const before = s.backend.signInByEmail.size;
+    const before = s.backend.signIn.size;
     expect(before).toEqual(expect.any(Number));
     const junk = ['x'.repeat(90_000) + '@example.fi', 'a'.repeat(250) + '@example.fi', 'no-at-sign', ''];
     for (let i = 0; i < 40; i++) {
       expect((await signin(junk[i % junk.length] + (i < 4 ? '' : `#${i}`), 'salasana', '10.5.0.1')).body).toBe('AUTHENTICATION_FAILED');
     }
-    expect(s.backend.signInByEmail.size).toBe(before);
+    expect(s.backend.signIn.size).toBe(before);
     // More than the client's allowance of failures, yet none counted: the right password still works.
     expect((await signin(s.config.demoEmail, s.config.demoPassword, '10.5.0.1')).json().token).toEqual(expect.any(String));
   });
@@ -226,6 +262,57 @@ describe('sign-in throttle', () => {
   });
 });
 
+describe('sign-in guards against guessing without locking the owner out', () => {
+  const signin = (email: string, password: string, ip: string) => get(query('signin', { email, password }), {}, ip);
+  const account = (email: string, password = 'oikea-salasana') => {
+    s.backend.accounts.create(email, password, 'Omistaja', 'Tili');
+    return { email, password };
+  };
+
+  it('five wrong passwords from one client do not keep the owner out on another', async () => {
+    const owner = account('lukko@example.fi');
+    for (let i = 0; i < 5; i++) expect((await signin(owner.email, `arvaus${i}`, '10.20.0.1')).body).toBe('AUTHENTICATION_FAILED');
+    expect((await signin(owner.email, owner.password, '10.20.0.1')).status).toBe(429);
+    expect((await signin(owner.email, owner.password, '10.20.0.2')).json().token).toEqual(expect.any(String));
+  });
+
+  it('guesses from many clients hold the address, but not on the owner’s own device', async () => {
+    const owner = account('kohde@example.fi');
+    expect((await signin(owner.email, owner.password, '10.21.0.1')).status).toBe(200);
+    for (let c = 0; c < 30; c++) expect((await signin(owner.email, 'arvaus', `10.22.0.${c + 1}`)).body).toBe('AUTHENTICATION_FAILED');
+    expect((await signin(owner.email, 'arvaus', '10.22.1.1')).status).toBe(429);
+    expect((await signin(owner.email, owner.password, '10.22.1.2')).status).toBe(429);
+    expect((await signin(owner.email, owner.password, '10.21.0.1')).json().token).toEqual(expect.any(String));
+  });
+
+  it('counts an IPv6 client by its network, whatever address of it each guess comes from', async () => {
+    const owner = account('kuusi@example.fi');
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push((await signin(owner.email, 'arvaus', `2001:db8:5:6::${i + 1}`)).status);
+    expect(answers).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await signin(owner.email, owner.password, '2001:db8:5:7::1')).status).toBe(200);
+  });
+
+  it('a client’s failures with other addresses still count after it signs in to its own account', async () => {
+    const own = account('oma@example.fi');
+    const ip = '10.23.0.1';
+    for (let i = 0; i < 29; i++) expect((await signin(`vieras${i}@example.fi`, 'vaara', ip)).body).toBe('AUTHENTICATION_FAILED');
+    expect((await signin(own.email, own.password, ip)).status).toBe(200);
+    expect((await signin('vieras-viimeinen@example.fi', 'vaara', ip)).body).toBe('AUTHENTICATION_FAILED');
+    expect((await signin('vieras-yli@example.fi', 'vaara', ip)).status).toBe(429);
+  });
+
+  it.each([
+    ['composed, signed in with the decomposed form', 'järvi-ääni', 'järvi-ääni'.normalize('NFD')],
+    ['decomposed, signed in with the composed form', 'järvi-öljy'.normalize('NFD'), 'järvi-öljy'],
+  ])('a password with "ä" typed %s works', async (_what, registered, typed) => {
+    expect(typed).not.toBe(registered);
+    const owner = account(`unicode.${registered.length}.${typed.length}@example.fi`, registered);
+    expect((await signin(owner.email, typed, '10.24.0.1')).json().token).toEqual(expect.any(String));
+    expect((await signin(owner.email, typed.replace(/ä|a\u0308/u, 'a'), '10.24.0.2')).body).toBe('AUTHENTICATION_FAILED');
+  });
+});
+
 describe('per-client limits', () => {
   const page = { subject: 'Katso tämä saalis Syvyristä!', body: 'Katso saalis Syvyrista!', desc: 'Klikkaa tästä', footer: 'Terveisin Syvyri!' };
 
@@ -238,8 +325,7 @@ describe('per-client limits', () => {
       url: '/kirjaudu/',
       remoteAddress: ip,
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-      // Passwords that differ: refused after counting, so no hash is spent.
-      payload: new URLSearchParams({ csrf, email: `uusi${i}@example.fi`, salasana: 'salasana1', salasana2: 'toinen123' }).toString(),
+      payload: new URLSearchParams({ csrf, email: `uusi${i}.${ip}@example.fi`, salasana: 'salasana1', salasana2: 'salasana1' }).toString(),
     });
     return res.statusCode;
   }

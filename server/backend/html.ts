@@ -19,6 +19,7 @@ export function htmlPage(title: string, body: string, site = 'Rytkö'): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} – ${escapeHtml(site)}</title>
+<link rel="icon" href="/images/icons/app-192.png">
 <style>
   body { font-family: system-ui, sans-serif; margin: 0; color: #1d2a33; background: #f4f7f9; line-height: 1.5; }
   header { background: #0b3954; color: #fff; padding: 0.8rem 1.2rem; font-weight: 700; letter-spacing: 0.04em; }

@@ -10,6 +10,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The stand-in backend behind the routes (tests and tools reach its store through it). */
     syvyriBackend: Backend;
+    /** This site's own addresses. */
+    syvyriSite: SiteAddress;
   }
 }
 
@@ -26,7 +28,8 @@ export async function registerBackend(
   app.decorate('syvyriBackend', backend);
   app.addHook('onClose', async () => backend.close());
   const site = new SiteAddress(options);
+  app.decorate('syvyriSite', site);
   await app.register(backendApi, { prefix: '/rytko-xmlrpc', backend, site });
-  await app.register(backendPages, { backend, publicUrl: options.publicUrl });
+  await app.register(backendPages, { backend, publicUrl: options.publicUrl, site });
   return backend;
 }

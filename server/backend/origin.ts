@@ -24,7 +24,18 @@ const bracketed = (host: string) => (host.includes(':') && !host.startsWith('[')
  * on loopback or on every address, and SYVYRI_ALLOWED_HOSTS.
  */
 export class SiteAddress {
+  /** With PORT=0, the port the system handed out, once the server listens on it. */
+  private handedOut = 0;
+
   constructor(private readonly settings: SiteSettings) {}
+
+  /**
+   * Tells the port the server listens on when the settings left it to the system: a process
+   * that answers requests handed over by others sees no connection of its own to read it from.
+   */
+  listeningOn(port: number): void {
+    this.handedOut = port;
+  }
 
   /** The host names (with port) accepted from a request arriving on `port`. */
   private knownHosts(port: number): Set<string> {
@@ -40,7 +51,7 @@ export class SiteAddress {
   }
 
   private port(req: FastifyRequest): number {
-    return this.settings.port || req.socket?.localPort || 80;
+    return this.settings.port || this.handedOut || req.socket?.localPort || 80;
   }
 
   /** The origin for links in answers to this request, without a trailing slash. */

@@ -1,5 +1,6 @@
+import type { ConnectionOptions } from 'node:tls';
 import type { DB } from './db.js';
-import { sendMail } from './smtp.js';
+import { mailRelay, type MailRelay } from './smtp.js';
 import type { WriteStep } from './writer.js';
 
 const INSERT = 'INSERT INTO outbox (kind, to_addr, subject, body, created_at) VALUES (?, ?, ?, ?, ?)';
@@ -31,12 +32,16 @@ export class Outbox {
   private readonly markFailed;
   private timer: NodeJS.Timeout | undefined;
   private sending = false;
+  private readonly relay: MailRelay | undefined;
 
+  /** `relay` is the relay's address (empty keeps mail here); `tls` adds to its TLS options. */
   constructor(
     db: DB,
-    private readonly relay: string,
+    relay: string,
     private readonly from: string,
+    tls?: ConnectionOptions,
   ) {
+    this.relay = relay ? mailRelay(relay, tls) : undefined;
     this.insert = db.prepare(INSERT);
     this.pending = db.prepare('SELECT * FROM outbox WHERE sent_at IS NULL AND attempts < ? ORDER BY id LIMIT 20');
     this.markSent = db.prepare('UPDATE outbox SET sent_at = ?, attempts = attempts + 1 WHERE id = ?');
@@ -71,6 +76,7 @@ export class Outbox {
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    this.relay?.close();
   }
 
   /** Sends what is waiting, one message at a time. Resolves when the round is done. */
@@ -80,7 +86,7 @@ export class Outbox {
     try {
       for (const m of this.pending.all(MAX_ATTEMPTS) as OutboxMessage[]) {
         try {
-          await sendMail(this.relay, { from: this.from, to: m.to_addr, subject: m.subject, text: m.body });
+          await this.relay.send({ from: this.from, to: m.to_addr, subject: m.subject, text: m.body });
           this.markSent.run(Date.now(), m.id);
         } catch (err) {
           this.markFailed.run(String((err as Error).message).slice(0, 500), m.id);

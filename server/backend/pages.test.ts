@@ -9,18 +9,19 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 /** Opens the registration form and returns its token and the cookie set with it. */
-async function openForm() {
-  const res = await s.app.inject('/kirjaudu/');
+async function openForm(ip = '127.0.0.1') {
+  const res = await s.app.inject({ url: '/kirjaudu/', remoteAddress: ip });
   expect(res.statusCode).toBe(200);
   const token = /name="csrf" value="([^"]+)"/.exec(res.body)?.[1] ?? '';
   const cookie = String(res.headers['set-cookie']).split(';')[0];
   return { token, cookie, res };
 }
 
-function register(fields: Record<string, string>, cookie?: string) {
+function register(fields: Record<string, string>, cookie?: string, ip = '127.0.0.1') {
   return s.app.inject({
     method: 'POST',
     url: '/kirjaudu/',
+    remoteAddress: ip,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
     payload: new URLSearchParams(fields).toString(),
   });
@@ -34,8 +35,8 @@ describe('registration page', () => {
     expect(res.headers['set-cookie']).toMatch(/HttpOnly; SameSite=Strict/);
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     const created = await register({ ...account, csrf: token }, cookie);
-    expect(created.statusCode).toBe(201);
-    expect(created.body).toContain('Tili on luotu');
+    expect(created.statusCode).toBe(200);
+    expect(created.body).toContain('Voit nyt kirjautua Syvyriin osoitteella uuno@example.fi');
     const signin = await s.get(query('signin', { email: 'uuno@example.fi', password: 'kuhakuha123' }));
     expect(signin.json()).toMatchObject({ first_name: 'Uuno', last_name: 'Ahven', email: 'uuno@example.fi' });
   });
@@ -53,7 +54,6 @@ describe('registration page', () => {
   });
 
   it.each([
-    ['a taken address', { email: 'uuno@example.fi' }, 409],
     ['a bad address', { email: 'ei-osoite' }, 400],
     ['a short password', { salasana: 'lyhyt', salasana2: 'lyhyt' }, 400],
     ['passwords that differ', { salasana2: 'toinen-salasana' }, 400],
@@ -65,6 +65,63 @@ describe('registration page', () => {
     expect(res.body).toContain('value="&lt;img src=x onerror=alert(1)&gt;&quot;"');
     expect(res.body).not.toContain('<img src=x');
     expect(res.body).not.toContain('kuhakuha123');
+  });
+});
+
+describe('registration tells no one which addresses have accounts', () => {
+  /** Sends a whole form from the client `ip`, as a browser does: the form first, then the post. */
+  async function send(fields: Record<string, string>, ip: string) {
+    const { token, cookie } = await openForm(ip);
+    return register({ ...account, ...fields, csrf: token }, cookie, ip);
+  }
+  const mailsTo = (to: string) => s.backend.db.prepare('SELECT kind, body FROM outbox WHERE to_addr = ?').all(to) as { kind: string; body: string }[];
+
+  it('answers a taken address as it answers a new one, keeps the account as it was and mails its owner', async () => {
+    s.backend.accounts.create('omistaja@example.fi', 'alkuperainen-salasana', 'Olli', 'Omistaja');
+    const taken = await send({ etunimi: 'Vieras', email: 'omistaja@example.fi', salasana: 'uusi-salasana-1', salasana2: 'uusi-salasana-1' }, '10.40.0.1');
+    const fresh = await send({ etunimi: 'Vieras', email: 'tulokas@example.fi', salasana: 'uusi-salasana-1', salasana2: 'uusi-salasana-1' }, '10.40.0.2');
+    expect(taken.statusCode).toBe(fresh.statusCode);
+    expect(taken.body.replaceAll('omistaja@example.fi', 'X')).toBe(fresh.body.replaceAll('tulokas@example.fi', 'X'));
+    expect((await s.get(query('signin', { email: 'omistaja@example.fi', password: 'uusi-salasana-1' }))).body).toBe('AUTHENTICATION_FAILED');
+    expect((await s.get(query('signin', { email: 'omistaja@example.fi', password: 'alkuperainen-salasana' }))).json().first_name).toBe('Olli');
+    const [notice, ...more] = mailsTo('omistaja@example.fi');
+    expect(more).toEqual([]);
+    expect(notice.kind).toBe('account-exists');
+    expect(notice.body).toContain('osoitteella on jo tili');
+    expect(notice.body).not.toContain('uusi-salasana-1');
+    expect(mailsTo('tulokas@example.fi')).toEqual([]);
+  });
+
+  it('mails the owner a few times a day, however often the address is tried', async () => {
+    s.backend.accounts.create('suosittu@example.fi', 'alkuperainen-salasana', '', '');
+    for (let i = 0; i < 5; i++) expect((await send({ email: 'suosittu@example.fi' }, `10.41.${i}.1`)).statusCode).toBe(200);
+    expect(mailsTo('suosittu@example.fi')).toHaveLength(3);
+  });
+
+  it('lets a newcomer in after many forms sent back for mistakes', async () => {
+    const ip = '10.42.0.1';
+    const mistakes: Record<string, string>[] = [
+      { email: 'ei-osoite' },
+      { salasana: 'lyhyt', salasana2: 'lyhyt' },
+      { salasana2: 'toinen-salasana' },
+      { etunimi: 'x'.repeat(101) },
+    ];
+    for (let round = 0; round < 2; round++) {
+      for (const m of mistakes) expect((await send({ email: 'sinnikas@example.fi', ...m }, ip)).statusCode).toBe(400);
+    }
+    expect((await send({ email: 'sinnikas@example.fi' }, ip)).statusCode).toBe(200);
+    expect(s.backend.accounts.exists('sinnikas@example.fi')).toBe(true);
+  });
+
+  it('counts taken addresses tried and accounts created alike, per client', async () => {
+    const ip = '10.43.0.1';
+    s.backend.accounts.create('vanha@example.fi', 'alkuperainen-salasana', '', '');
+    const statuses = [];
+    for (const email of ['vanha@example.fi', 'uusi1@example.fi', 'vanha@example.fi', 'uusi2@example.fi', 'uusi3@example.fi', 'uusi4@example.fi']) {
+      statuses.push((await send({ email }, ip)).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect(s.backend.accounts.exists('uusi4@example.fi')).toBe(false);
   });
 });
 

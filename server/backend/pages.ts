@@ -2,7 +2,11 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import { loadStores, storeSlug } from '../geodata.js';
-import { AccountError, isEmailAddress } from './accounts.js';
+import { isEmailAddress } from './accounts.js';
+import { cannotStore, CANNOT_STORE } from './db.js';
+import { LimiterFull } from './limiter.js';
+import type { SiteAddress } from './origin.js';
+import { clientKey } from './throttle.js';
 import { weightText } from './catches.js';
 import { escapeHtml, htmlPage } from './html.js';
 import { fishPicture } from './pictures.js';
@@ -12,16 +16,46 @@ export interface BackendPagesOptions {
   backend: Backend;
   /** Public address of the page (the map), for links back to it; empty links to "/". */
   publicUrl: string;
+  /** This site's own addresses, for links in mail. */
+  site?: SiteAddress;
 }
 
 const CSRF_COOKIE = 'rytko_csrf';
 const REGISTER_PATH = '/kirjaudu/';
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: string, site?: string) {
+/** The registration page runs its own form check, a script of this site, before the form is sent. */
+const REGISTER_CSP = PAGE_CSP.replace("default-src 'none';", "default-src 'none'; script-src 'self';");
+const REGISTER_SCRIPT = `${REGISTER_PATH}lomake.js`;
+
+/**
+ * The registration form's check on the page: the browser's own checks (required fields, an
+ * address with a dot in its domain, the password's length) plus the second password matching
+ * the first, each told in Finnish, so a typing mistake never reaches the server and never
+ * counts against the tries it allows.
+ */
+const REGISTER_CHECK = `'use strict';
+(function () {
+  var form = document.getElementById('register');
+  if (!form) return;
+  var email = form.elements.email, first = form.elements.salasana, second = form.elements.salasana2;
+  var say = function (field, message) { field.setCustomValidity(''); if (!field.validity.valid) field.setCustomValidity(message); };
+  var check = function () {
+    say(email, email.value === '' ? 'Anna sähköpostiosoite.' : 'Anna toimiva sähköpostiosoite, esimerkiksi nimi@esimerkki.fi.');
+    say(first, 'Salasanassa pitää olla vähintään 8 merkkiä.');
+    second.setCustomValidity(second.value !== first.value ? 'Salasanat eivät täsmää.' : '');
+    if (second.value === first.value) say(second, 'Salasanassa pitää olla vähintään 8 merkkiä.');
+  };
+  form.addEventListener('input', check);
+  form.addEventListener('submit', function (e) { check(); if (!form.checkValidity()) { e.preventDefault(); form.reportValidity(); } });
+  check();
+})();
+`;
+
+function sendPage(reply: FastifyReply, status: number, title: string, body: string, site?: string, csp = PAGE_CSP) {
   return reply
     .code(status)
-    .header('Content-Security-Policy', PAGE_CSP)
+    .header('Content-Security-Policy', csp)
     .header('X-Content-Type-Options', 'nosniff')
     .type('text/html; charset=utf-8')
     .send(htmlPage(title, body, site));
@@ -54,15 +88,16 @@ function registerForm(token: string, values: RegisterForm, message = ''): string
   return `<h1>Rekisteröidy Rytkön sivustolle</h1>
 ${message}
 <p>Samalla tunnuksella kirjaudut myös Syvyriin.</p>
-<form method="post" action="${REGISTER_PATH}">
+<form id="register" method="post" action="${REGISTER_PATH}">
 <input type="hidden" name="csrf" value="${escapeHtml(token)}">
 <label for="first">Etunimi</label><input id="first" name="etunimi" maxlength="100" value="${escapeHtml(values.first)}" autocomplete="given-name">
 <label for="last">Sukunimi</label><input id="last" name="sukunimi" maxlength="100" value="${escapeHtml(values.last)}" autocomplete="family-name">
-<label for="email">Sähköposti</label><input id="email" name="email" type="email" maxlength="254" required value="${escapeHtml(values.email)}" autocomplete="email">
+<label for="email">Sähköposti</label><input id="email" name="email" type="email" maxlength="254" required pattern="[^\\s@]+@[^\\s@.]+(\\.[^\\s@.]+)+" value="${escapeHtml(values.email)}" autocomplete="email">
 <label for="password">Salasana (vähintään 8 merkkiä)</label><input id="password" name="salasana" type="password" minlength="8" maxlength="1024" required autocomplete="new-password">
 <label for="password2">Salasana uudelleen</label><input id="password2" name="salasana2" type="password" minlength="8" maxlength="1024" required autocomplete="new-password">
 <button type="submit">Luo tili</button>
-</form>`;
+</form>
+<script src="${REGISTER_SCRIPT}"></script>`;
 }
 
 /**
@@ -71,7 +106,7 @@ ${message}
  * store pages. Every value on them is escaped.
  */
 export async function backendPages(app: FastifyInstance, opts: BackendPagesOptions): Promise<void> {
-  const { backend } = opts;
+  const { backend, site } = opts;
   const mapUrl = opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') + '/' : '/';
 
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
@@ -126,8 +161,12 @@ ${row.story ? `<h2>Kalatarina</h2><p class="story">${escapeHtml(row.story)}</p>`
 
   app.get(REGISTER_PATH, async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return sendPage(reply, 200, 'Rekisteröidy', registerForm(newCsrf(reply), { first: '', last: '', email: '' }));
+    return sendPage(reply, 200, 'Rekisteröidy', registerForm(newCsrf(reply), { first: '', last: '', email: '' }), undefined, REGISTER_CSP);
   });
+
+  app.get(REGISTER_SCRIPT, async (_req, reply) =>
+    reply.header('Cache-Control', 'public, max-age=3600').header('X-Content-Type-Options', 'nosniff').type('text/javascript; charset=utf-8').send(REGISTER_CHECK),
+  );
 
   app.post(REGISTER_PATH, { bodyLimit: 16 * 1024 }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
@@ -135,7 +174,7 @@ ${row.story ? `<h2>Kalatarina</h2><p class="story">${escapeHtml(row.story)}</p>`
     const field = (k: string) => (typeof body[k] === 'string' ? (body[k] as string) : '');
     const values = { first: field('etunimi').trim(), last: field('sukunimi').trim(), email: field('email').trim() };
     const again = (status: number, message: string) =>
-      sendPage(reply, status, 'Rekisteröidy', registerForm(newCsrf(reply), values, `<p class="error">${escapeHtml(message)}</p>`));
+      sendPage(reply, status, 'Rekisteröidy', registerForm(newCsrf(reply), values, `<p class="error" role="alert">${escapeHtml(message)}</p>`), undefined, REGISTER_CSP);
 
     // Double-submit check: the form's token must match the cookie set with it, which another
     // site can neither read nor (SameSite=Strict) have sent along.
@@ -144,27 +183,37 @@ ${row.story ? `<h2>Kalatarina</h2><p class="story">${escapeHtml(row.story)}</p>`
     if (expected.length < 16 || sent.length !== expected.length || !crypto.timingSafeEqual(sent, expected)) {
       return again(403, 'Lomakkeen tarkiste ei täsmää. Lähetä lomake uudelleen.');
     }
-    if (backend.registerByClient.blocked(req.ip)) return again(429, 'Liian monta yritystä. Yritä myöhemmin uudelleen.');
-    backend.registerByClient.hit(req.ip);
-
+    // Mistakes in the form cost nothing: the limit counts what a form does, an account created
+    // or an address tried, so a newcomer who mistyped a few times still gets in.
     const password = field('salasana');
     if (!isEmailAddress(values.email)) return again(400, 'Anna toimiva sähköpostiosoite.');
     if (values.first.length > 100 || values.last.length > 100) return again(400, 'Nimi on liian pitkä.');
     if (password.length < 8 || password.length > 1024) return again(400, 'Salasanassa pitää olla vähintään 8 merkkiä.');
     if (password !== field('salasana2')) return again(400, 'Salasanat eivät täsmää.');
+    const client = clientKey(req.ip);
+    if (backend.registerByClient.blocked(client)) return again(429, 'Liian monta yritystä. Yritä myöhemmin uudelleen.');
+    backend.registerByClient.hit(client);
     try {
-      backend.accounts.create(values.email, password, values.first, values.last);
+      const account = await backend.accounts.register(values.email, password, values.first, values.last);
+      // A taken address gets the same answer as a new one, and its owner a mail: the form must
+      // not tell anyone which addresses have accounts.
+      if (!account) backend.noticeRegistrationOfTaken(values.email, site ? site.origin(req) : '');
     } catch (err) {
-      if (err instanceof AccountError) return again(409, err.message);
+      if (err instanceof LimiterFull) {
+        backend.registerByClient.forgive(client);
+        return again(429, 'Palvelu on juuri nyt ruuhkainen. Yritä hetken päästä uudelleen.');
+      }
+      if (cannotStore(err)) return again(503, CANNOT_STORE);
       throw err;
     }
     reply.header('Set-Cookie', `${CSRF_COOKIE}=; Path=${REGISTER_PATH}; HttpOnly; SameSite=Strict; Max-Age=0`);
     return sendPage(
       reply,
-      201,
-      'Tili luotu',
-      `<h1>Tervetuloa, ${escapeHtml(values.first || values.email)}!</h1>
-<p class="ok">Tili on luotu. Voit nyt kirjautua Syvyriin osoitteella ${escapeHtml(values.email)}.</p>
+      200,
+      'Rekisteröityminen',
+      `<h1>Kiitos, ${escapeHtml(values.first || values.email)}!</h1>
+<p class="ok">Voit nyt kirjautua Syvyriin osoitteella ${escapeHtml(values.email)} ja antamallasi salasanalla.</p>
+<p>Jos osoitteella oli jo tili, se pysyy ennallaan entisellä salasanallaan, ja lähetimme osoitteeseen viestin.</p>
 <p><a href="${escapeHtml(mapUrl)}">Siirry Syvyriin</a></p>`,
     );
   });

@@ -37,6 +37,24 @@ describe('score model', () => {
     expect(far.factors.nearbyCatches).toBe(0);
   });
 
+  /** One catch `km` north of Tampere, a month old. */
+  const oneAt = (km: number): CatchSource => {
+    const lat = TAMPERE.lat + km / 111.32;
+    const day = Math.floor(june.getTime() / 86_400_000) - 30;
+    return (s, w, n, e, visit) => {
+      if (lat >= s && lat <= n && TAMPERE.lon >= w && TAMPERE.lon <= e) visit(lat, TAMPERE.lon, day);
+    };
+  };
+
+  it('weighs a catch less the farther it is, one 2 km away several times one 15 km away', () => {
+    const weight = (km: number) => locationScore(TAMPERE.lat, TAMPERE.lon, june, oneAt(km)).factors.catches;
+    const byDistance = [0.5, 2, 5, 10, 15, 19.5].map(weight);
+    for (let i = 1; i < byDistance.length; i++) expect(byDistance[i]).toBeLessThan(byDistance[i - 1]);
+    expect(byDistance.at(-1)).toBeGreaterThan(0);
+    expect(weight(2)).toBeGreaterThan(3 * weight(15));
+    expect(weight(21)).toBe(0);
+  });
+
   it('takes the weather in when a model gives it, and storms lower the score', () => {
     const without = locationScore(TAMPERE.lat, TAMPERE.lon, june, noCatches);
     expect(without.factors.weather).toBeNull();

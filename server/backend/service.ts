@@ -9,7 +9,7 @@ import { Outbox } from './outbox.js';
 import { EMPTY_PROFILE, type Profile } from './profile.js';
 import { locationScore, type ScoreResult } from './score.js';
 import { seedDatabase } from './seed.js';
-import { Throttle } from './throttle.js';
+import { recipientKey, SignInThrottle, Throttle } from './throttle.js';
 import { Writer, type WriteStep } from './writer.js';
 
 /** What the backend is told by the server's settings. */
@@ -47,14 +47,16 @@ export class Backend {
   readonly coloring: Coloring;
   /** Commits catch reports and profile saves off the thread that answers requests. */
   private readonly writer: Writer | undefined;
-  /** Failed sign-ins, per address and per client. */
-  readonly signInByEmail = new Throttle(5, 15 * 60_000);
-  readonly signInByClient = new Throttle(30, 15 * 60_000);
+  /** Failed sign-ins. */
+  readonly signIn = new SignInThrottle();
   /** Shares by e-mail, per client and per recipient. */
   readonly shareByClient = new Throttle(10, 60 * 60_000);
   readonly shareByRecipient = new Throttle(5, 24 * 60 * 60_000);
   readonly feedbackByClient = new Throttle(20, 60 * 60_000);
+  /** Registrations per client: accounts created and taken addresses tried, not forms sent back for a mistake. */
   readonly registerByClient = new Throttle(5, 60 * 60_000);
+  /** Mails to the owner of an address someone tried to register again. */
+  readonly registerNoticeByAddress = new Throttle(3, 24 * 60 * 60_000);
   private readonly listCache = new Map<number, { at: number; json: string }>();
   /** In a reader, the database's change counter when the list cache was last known good. */
   private listVersion = -1;
@@ -176,15 +178,32 @@ export class Backend {
     return this.write([{ sql: 'UPDATE users SET profile = ? WHERE id = ?', params: [JSON.stringify(profile), userId] }]);
   }
 
+  /**
+   * Tells the owner of an address that someone tried to register it again, at most a few times
+   * a day, so that the form cannot be used to fill anyone's mailbox.
+   */
+  noticeRegistrationOfTaken(email: string, origin: string): void {
+    const key = recipientKey(email);
+    if (this.registerNoticeByAddress.blocked(key)) return;
+    const link = origin ? `:\n${origin}/` : '.';
+    this.outbox.put(
+      'account-exists',
+      email,
+      'Rytkön tili osoitteellesi',
+      `Hei,\n\nRytkön sivustolla yritettiin juuri luoda tili osoitteella ${email}, mutta osoitteella on jo tili. Jos se olit sinä, kirjaudu Syvyriin entisellä salasanallasi${link}\n\nJos et yrittänyt luoda tiliä, voit jättää tämän viestin huomiotta: tiliisi ei ole tehty muutoksia.\n\nTerveisin\nSyvyri\n`,
+    );
+    this.registerNoticeByAddress.hit(key);
+  }
+
   /** Stores a feedback message for the people who run the service. */
   saveFeedback(name: string, email: string, message: string): void {
     this.insertFeedback.run(name, email, message, Date.now());
   }
 
-  /** Stops the mail sender and closes the database. */
-  close(): void {
+  /** Stops the mail sender and closes the database; resolves once no thread holds its files. */
+  async close(): Promise<void> {
     this.outbox.stop();
-    this.writer?.close();
+    await this.writer?.close();
     this.db.close();
   }
 }

@@ -18,19 +18,35 @@ export interface Share {
   footer: string;
 }
 
+/** Why a share is not mailed. */
+export class ShareRefused {
+  constructor(readonly message = 'Jaettava viesti ei ole Syvyrin oma.') {}
+}
+
 /**
- * Reads a share request, or nothing when it is not one the page sends: the fixed subject,
- * body and link text, a footer "Terveisin" with the sender's names (or " Syvyri!"), and a
- * link of the form `<page address>?saalis=<id>` on one of `pageAddresses`.
+ * A link or an address in any spelling a mail program or a reader would follow: a scheme, an
+ * "@", or a dot (or a look-alike) between a letter or digit and two more (a host name such as
+ * "esim.fi", which mail programs make a link of). A person's name has none: after an initial
+ * comes a space.
  */
-export function readShare(params: Params, pageAddresses: string[]): Share | undefined {
+const LINK_OR_ADDRESS = /:\/\/|[@\uff20]|[\p{L}\p{N}][.\u3002\uff0e\uff61][\p{L}\p{N}]{2}/iu;
+
+/**
+ * Reads a share request, or why it is refused when it is not one the page sends: the fixed
+ * subject, body and link text, a footer "Terveisin" with the sender's names (or " Syvyri!"),
+ * and a link of the form `<page address>?saalis=<id>` on one of `pageAddresses`. Anyone may send
+ * a share, so the names are the one free text that goes from our sender to any address: they
+ * carry no link or address of their own.
+ */
+export function readShare(params: Params, pageAddresses: string[]): Share | ShareRefused {
   for (const key of ['subject', 'body', 'desc'] as const) {
-    if (params.get(key) !== SHARE_TEXTS[key]) return undefined;
+    if (params.get(key) !== SHARE_TEXTS[key]) return new ShareRefused();
   }
   const footer = params.get('footer') ?? '';
   const names = footer.startsWith(`${GREETING} `) ? footer.slice(GREETING.length + 1) : '';
   // Control characters (line breaks among them) would let a name write lines of its own.
-  if (names.trim() === '' || names.length > MAX_NAMES || /\p{Cc}/u.test(names)) return undefined;
+  if (names.trim() === '' || names.length > MAX_NAMES || /\p{Cc}/u.test(names)) return new ShareRefused();
+  if (LINK_OR_ADDRESS.test(names)) return new ShareRefused('Allekirjoituksessa ei voi olla linkkejä eikä osoitteita.');
   const url = params.get('url') ?? '';
   for (const page of pageAddresses) {
     const prefix = `${page}?saalis=`;
@@ -38,5 +54,5 @@ export function readShare(params: Params, pageAddresses: string[]): Share | unde
       return { url, catchId: Number(url.slice(prefix.length)), footer };
     }
   }
-  return undefined;
+  return new ShareRefused();
 }

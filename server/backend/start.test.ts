@@ -1,29 +1,24 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { ROOT } from '../config.js';
 import { openDatabase } from './db.js';
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-it('first start on an empty data folder creates and seeds the database and signs in the README demo account, logging no secret', async () => {
+// A whole server's first start (seeding 5,000 catches, loading them into the feed) is a few
+// seconds on an idle machine and many times that on one busy with other tests; it is given the
+// time such a start takes, and one process, since the test is about the first start and not
+// about the processes (those have a test of their own).
+it('first start on an empty data folder creates and seeds the database and signs in the README demo account, logging no secret', { timeout: 120_000 }, async () => {
   const readme = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
   const [, email, password] = /Demo account: `([^`]+)`, password `([^`]+)`/.exec(readme) ?? [];
   expect(email).toBeTruthy();
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'syvyri-start-'));
   const dbPath = path.join(dir, 'data', 'syvyri.sqlite');
-  const port = await freePort();
-  const env = { ...process.env, PORT: String(port), SYVYRI_DB: dbPath, SYVYRI_DEMO_EMAIL: '', SYVYRI_DEMO_PASSWORD: '', SYVYRI_SEED_CATCHES: '', SYVYRI_LOG: '1' };
+  // The system hands out the port as the server listens, and the start line names it.
+  const env = { ...process.env, PORT: '0', SYVYRI_DB: dbPath, SYVYRI_DEMO_EMAIL: '', SYVYRI_DEMO_PASSWORD: '', SYVYRI_SEED_CATCHES: '', SYVYRI_LOG: '1', SYVYRI_PROCESSES: '1' };
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -35,7 +30,7 @@ it('first start on an empty data folder creates and seeds the database and signs
         if (m) resolve(m[1]);
       });
     });
-    expect(address).toBe(`http://127.0.0.1:${port}/`);
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     const q = `?signin&email=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`;
     const account = await (await fetch(`${address}rytko-xmlrpc/${q}`)).json();
     expect(account).toMatchObject({ email, first_name: 'Demo', token: expect.any(String), user_id: expect.any(Number) });
@@ -47,7 +42,8 @@ it('first start on an empty data folder creates and seeds the database and signs
     expect(astray.status).toBe(404);
     expect(await astray.text()).not.toContain('salainen-ohi');
     await fetch(`${address}rytko-xmlrpc/?getprofile&token=${encodeURIComponent(account.token)}`, { method: 'PUT' });
-    await new Promise((r) => setTimeout(r, 200));
+    // The last request's lines are written once it is answered; wait for them, however busy the machine.
+    while (!/"method":"PUT".*\n[\s\S]*"statusCode":\d+/.test(out)) await new Promise((r) => setTimeout(r, 20));
     expect(out).toContain('/rytko-xmlrpc/');
     for (const secret of [password, 'salainen-vaara', 'salainen-ohi', account.token]) expect(out).not.toContain(secret);
   } finally {

@@ -38,7 +38,7 @@ parentPort.on('message', (m) => {
     write(m.steps);
     parentPort.postMessage({ job: m.job });
   } catch (err) {
-    parentPort.postMessage({ job: m.job, error: String(err && err.message) });
+    parentPort.postMessage({ job: m.job, error: String(err && err.message), code: err && typeof err.code === 'string' ? err.code : undefined });
   }
 });
 `;
@@ -89,12 +89,13 @@ export class Writer {
     try {
       const w = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file } });
       w.unref();
-      w.on('message', (m: { job: number; error?: string }) => {
+      w.on('message', (m: { job: number; error?: string; code?: string }) => {
         const job = this.jobs.get(m.job);
         if (!job) return;
         this.jobs.delete(m.job);
+        // The driver's code goes along: a full disk is told apart from a fault by it.
         if (m.error === undefined) job.resolve();
-        else job.reject(new Error(m.error));
+        else job.reject(Object.assign(new Error(m.error), { code: m.code }));
       });
       // A worker that stopped leaves its writes unanswered: they fail, later ones are written here.
       const stopped = (err: unknown) => {
@@ -122,10 +123,17 @@ export class Writer {
     });
   };
 
-  /** Closes the writer's own connection once what was given is written. */
-  close(): void {
+  /**
+   * Closes the writer's own connection once what was given is written; resolves when its
+   * thread has ended, so that the database's files are no longer held or written.
+   */
+  close(): Promise<void> {
     const w = this.worker;
     this.worker = undefined;
-    w?.postMessage({ close: true });
+    if (!w) return Promise.resolve();
+    return new Promise((resolve) => {
+      w.once('exit', () => resolve());
+      w.postMessage({ close: true });
+    });
   }
 }

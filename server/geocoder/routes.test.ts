@@ -2,8 +2,8 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { geocoderService } from './routes.js';
 import { searchPlaces } from './search.js';
-import type { Place } from './gazetteer.js';
-import { normalise } from './normalise.js';
+import { makePlace, type Place } from './gazetteer.js';
+import { decodeLatin1Escapes } from './latin1.js';
 
 const app = Fastify();
 beforeAll(async () => {
@@ -48,7 +48,8 @@ describe('place search', () => {
     ['%E4ht%E4ri', 'Ähtäri'],
     ['ahtari', 'Ähtäri'],
     ['yli%20ii', 'Yli-Ii, Oulu'],
-    ['Espoo', 'Espoo'],
+    ['Espoo', 'Espoo (Esbo)'],
+    ['Tammerfors', 'Tampere'],
   ])('"%s" finds %s first', async (terms, first) => {
     const { body } = await search(`&terms=${terms}&limit=10`);
     expect(titles(body)[0]).toBe(first);
@@ -70,6 +71,37 @@ describe('place search', () => {
   ])('holds the municipality %s once', async (terms, name) => {
     const { body } = await search(`&terms=${terms}&limit=50`);
     expect(titles(body).filter((t) => t === name || t.startsWith(`${name},`))).toEqual([name]);
+  });
+
+  // Every name a place has finds it, and a place of two names is one result, titled in Finnish first.
+  it.each([
+    ['Tammisaari', 'Eken%E4s', 'Tammisaari (Ekenäs), Raasepori'],
+    ['Karjaa', 'Karis', 'Karjaa (Karis), Raasepori'],
+    ['Pernaja', 'Pern%E5', 'Pernaja (Pernå), Loviisa'],
+    ['Kemi%F6', 'Kimito', 'Kemiö (Kimito), Kemiönsaari'],
+    ['Oravainen', 'Oravais', 'Oravainen (Oravais), Vöyri'],
+    ['Raippaluoto', 'Replot', 'Raippaluoto (Replot), Mustasaari'],
+    ['Sipoo', 'Sibbo', 'Sipoo (Sibbo)'],
+    ['Loviisa', 'Lovisa', 'Loviisa (Lovisa)'],
+    ['Inkoo', 'Ing%E5', 'Inkoo (Ingå)'],
+    ['V%F6yri', 'V%F6r%E5', 'Vöyri (Vörå)'],
+    ['Uusikaarlepyy', 'Nykarleby', 'Uusikaarlepyy (Nykarleby)'],
+    ['Maalahti', 'Malax', 'Maalahti (Malax)'],
+    ['Parainen', 'V%E4st%E5boland', 'Parainen (Pargas)'],
+  ])('"%s" and "%s" find the one place %s', async (fi, sv, title) => {
+    for (const terms of [fi, sv]) {
+      const found = titles((await search(`&terms=${terms}&limit=50`)).body);
+      expect(found[0], terms).toBe(title);
+      const names = [fi, sv].map(decodeLatin1Escapes);
+      // No second entry under either name.
+      expect(found.filter((t) => names.some((n) => t === n || t.startsWith(`${n} `) || t.startsWith(`${n},`))), terms).toEqual([title]);
+    }
+  });
+
+  it('places a municipality named after its town at the town, not at the middle of its sea', async () => {
+    const [lon, lat] = (await search('&terms=Maalahti&limit=1')).body[0].geometry.coordinates;
+    expect(lat).toBeCloseTo(62.94, 1);
+    expect(lon).toBeCloseTo(21.57, 1);
   });
 
   it('gives at most the limit, 10 without one, and never more than 50', async () => {
@@ -106,10 +138,8 @@ describe('place search', () => {
 });
 
 describe('ranking', () => {
-  const place = (name: string, population: number, municipality = name): Place => {
-    const title = municipality === name ? name : `${name}, ${municipality}`;
-    return { name, title, municipality, lat: 60, lon: 25, population, key: normalise(name), titleKey: normalise(title) };
-  };
+  const place = (name: string, population: number, municipality = name): Place =>
+    makePlace({ name, shown: [name], names: [name], municipality, isMunicipality: municipality === name, lat: 60, lon: 25, population });
   const gazetteer = [
     place('Hämeenlinna', 68000),
     place('Linnankylä', 1200, 'Tuusula'),

@@ -2,17 +2,17 @@ import { normalise } from './normalise.js';
 import type { Place } from './gazetteer.js';
 
 /**
- * How well a place's name answers the terms, best first: the whole name, the start of the
- * name (or of the shown title), the start of a word in it, anywhere inside it (the end of a
+ * How well a place's names answer the terms, best first: a whole name, the start of a
+ * name (or of the shown title, or of a name with its municipality), the start of a word in it, anywhere inside it (the end of a
  * compound such as Hämeen|linna), and last a word of its municipality's part of the title.
  * Undefined when it does not match at all.
  */
 export function matchQuality(p: Place, terms: string): number | undefined {
-  if (p.key === terms) return 0;
-  if (p.key.startsWith(terms) || p.titleKey.startsWith(terms)) return 1;
-  if (p.key.includes(' ' + terms)) return 2;
-  if (p.key.includes(terms)) return 3;
-  if (p.titleKey.includes(' ' + terms)) return 4;
+  if (p.keys.includes(terms)) return 0;
+  if (p.keys.some((k) => k.startsWith(terms)) || p.titleKeys.some((k) => k.startsWith(terms))) return 1;
+  if (p.keys.some((k) => k.includes(' ' + terms))) return 2;
+  if (p.keys.some((k) => k.includes(terms))) return 3;
+  if (p.titleKeys.some((k) => k.includes(' ' + terms))) return 4;
   return undefined;
 }
 

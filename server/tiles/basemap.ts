@@ -44,6 +44,8 @@ export interface StoredBasemap {
   hash: string;
   bands: StoredBand[];
   labels: Label[];
+  /** The box, in world units, the water data covers; land outside it is drawn muted. */
+  waterArea: [number, number, number, number];
   fonts: Record<FontName, StoredFont>;
 }
 
@@ -72,6 +74,7 @@ export interface Basemap {
   hash: string;
   bands: Band[];
   labels: Label[];
+  waterArea: WorldBox;
   fonts: Fonts;
 }
 
@@ -123,6 +126,7 @@ export function decodeBasemap(stored: StoredBasemap): Basemap {
       municipal: lines(b.municipal, b.minZoom, b.unit),
     })),
     labels: stored.labels,
+    waterArea: box(stored.waterArea),
     fonts: loadFonts(stored.fonts),
   };
 }

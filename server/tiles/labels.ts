@@ -15,6 +15,8 @@ export type Side = 'right' | 'left' | 'above';
 /** A name that may go on the map. */
 export interface LabelCandidate {
   text: string;
+  /** The place's name in the other language, drawn smaller under `text`. */
+  second?: string;
   kind: LabelKindName;
   /** Position in world units. */
   x: number;
@@ -28,6 +30,7 @@ export interface LabelCandidate {
 /** A name of the plan, as stored. */
 export interface Label {
   text: string;
+  second?: string;
   kind: LabelKindName;
   x: number;
   y: number;
@@ -41,31 +44,66 @@ const GAP = 8;
 /** Between a dot and its name, CSS px. */
 const DOT_GAP = 3;
 
-/** Where the baseline of a name starts, CSS px from its point, and the name's width. */
-export function textOrigin(fonts: Fonts, label: Pick<Label, 'text' | 'kind' | 'side'>): { dx: number; dy: number; width: number } {
+/** Size of a second name against the first. */
+export const SECOND_SCALE = 0.85;
+/** Baseline to baseline of a name's two lines, in sizes of the first. */
+const LINE_STEP = 1.1;
+
+/** One line of a name: its text and size, where its baseline starts (CSS px from the point), and its width. */
+export interface LabelLine {
+  text: string;
+  size: number;
+  dx: number;
+  dy: number;
+  width: number;
+}
+
+/**
+ * The lines of a name, placed around its point: one, or the name over its second name. Two
+ * lines stand as one block where one would: centred on the point's height beside the dot,
+ * or ending above it.
+ */
+export function labelLines(fonts: Fonts, label: Pick<Label, 'text' | 'second' | 'kind' | 'side'>): LabelLine[] {
   const kind = LABEL_KINDS[label.kind];
-  const width = textWidth(fonts, kind.font, label.text, kind.size);
+  const texts: [string, number][] = [[label.text, kind.size]];
+  if (label.second) texts.push([label.second, kind.size * SECOND_SCALE]);
+  const step = kind.size * LINE_STEP;
   // Centred on the point by the letters' middle height, not their baseline.
   const mid = kind.size * 0.36;
-  if (kind.dot === 0) return { dx: -width / 2, dy: mid, width };
-  if (label.side === 'right') return { dx: kind.dot + DOT_GAP, dy: mid, width };
-  if (label.side === 'left') return { dx: -kind.dot - DOT_GAP - width, dy: mid, width };
-  return { dx: -width / 2, dy: -kind.dot - DOT_GAP - kind.size * 0.26, width };
+  const last = texts.length - 1;
+  return texts.map(([text, size], i) => {
+    const width = textWidth(fonts, kind.font, text, size);
+    let dy = mid + (i - last / 2) * step;
+    let dx: number;
+    if (kind.dot === 0) dx = -width / 2;
+    else if (label.side === 'right') dx = kind.dot + DOT_GAP;
+    else if (label.side === 'left') dx = -kind.dot - DOT_GAP - width;
+    else {
+      dx = -width / 2;
+      dy = -kind.dot - DOT_GAP - texts[last][1] * 0.26 - (last - i) * step;
+    }
+    return { text, size, dx, dy, width };
+  });
 }
 
 /** The box a name and its dot cover with their halo, in pixels of zoom `z`. */
-export function labelBox(fonts: Fonts, label: Pick<Label, 'text' | 'kind' | 'side' | 'x' | 'y'>, z: number, pad = 0): WorldBox {
+export function labelBox(fonts: Fonts, label: Pick<Label, 'text' | 'second' | 'kind' | 'side' | 'x' | 'y'>, z: number, pad = 0): WorldBox {
   const kind = LABEL_KINDS[label.kind];
   const u = unitsPerPixel(z);
   const px = label.x / u;
   const py = label.y / u;
-  const { dx, dy, width } = textOrigin(fonts, label);
   // Letters with marks (Ä, Å) rise to about 0.93 em above the baseline; descenders 0.24 below.
   const halo = HALO_WIDTH / 2 + pad;
-  let minX = px + dx - halo;
-  let maxX = px + dx + width + halo;
-  let minY = py + dy - kind.size * 0.93 - halo;
-  let maxY = py + dy + kind.size * 0.24 + halo;
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (const line of labelLines(fonts, label)) {
+    minX = Math.min(minX, px + line.dx - halo);
+    maxX = Math.max(maxX, px + line.dx + line.width + halo);
+    minY = Math.min(minY, py + line.dy - line.size * 0.93 - halo);
+    maxY = Math.max(maxY, py + line.dy + line.size * 0.24 + halo);
+  }
   if (kind.dot > 0) {
     const r = kind.dot + 1 + pad;
     minX = Math.min(minX, px - r);
@@ -94,7 +132,7 @@ export function planLabels(fonts: Fonts, candidates: LabelCandidate[]): Label[] 
       if (c.x < area.minX || c.x > area.maxX || c.y < area.minY || c.y > area.maxY) continue;
       const sides: Side[] = LABEL_KINDS[c.kind].dot === 0 ? ['right'] : ['right', 'left', 'above'];
       for (const side of sides) {
-        const label: Label = { text: c.text, kind: c.kind, x: c.x, y: c.y, side, zoom: z };
+        const label: Label = { text: c.text, ...(c.second ? { second: c.second } : {}), kind: c.kind, x: c.x, y: c.y, side, zoom: z };
         const box = labelBox(fonts, label, z, GAP / 2);
         if (kept.hits(box)) continue;
         kept.add(box);

@@ -6,11 +6,11 @@
 import { Resvg, renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js';
 import { loadBasemap, type Band, type Basemap, type Line, type Shape } from './basemap.js';
 import { clipRing } from './clip.js';
-import { textOrigin, labelsForTile } from './labels.js';
+import { labelLines, labelsForTile } from './labels.js';
 import { textPath } from './glyphs.js';
 import { grow, overlaps, tileBox, unitsPerPixel, worldBoxOf, type WorldBox } from './mercator.js';
 import {
-  boxAt, DEEPEST_ZOOM, HALO, HALO_WIDTH, LABEL_KINDS, LAND, MAX_ZOOM, MIN_ZOOM, MUNICIPAL_BORDER, MUNICIPAL_FROM,
+  boxAt, DEEPEST_ZOOM, HALO, HALO_WIDTH, LABEL_KINDS, LAND, LAND_MUTED, MAX_ZOOM, MIN_ZOOM, MUNICIPAL_BORDER, MUNICIPAL_FROM,
   municipalBorderWidth, NATIONAL_BORDER, nationalBorderWidth, riverWidth, WATER,
 } from '../../contract/tiles/style.js';
 
@@ -89,7 +89,20 @@ export function tileSvg(tile: TileAddress, data: Basemap = loadBasemap()): strin
   const parts = [head, sea];
   // Each piece is its own path: pieces overlap at their cut edges, which even-odd filling
   // of one path would turn into slivers of water.
-  for (const d of shapesPath(band.land, t, u)) parts.push(`<path fill="${LAND}" fill-rule="evenodd" d="${d}"/>`);
+  const land = shapesPath(band.land, t, u);
+  const fill = (colour: string, extra = '') => land.map((d) => `<path fill="${colour}" fill-rule="evenodd"${extra} d="${d}"/>`).join('');
+  const w = data.waterArea;
+  if (w.minX <= t.minX && w.minY <= t.minY && w.maxX >= t.maxX && w.maxY >= t.maxY) parts.push(fill(LAND));
+  else if (!overlaps(w, t)) parts.push(fill(LAND_MUTED));
+  else {
+    // Across the water data's edge: muted land, and over it the land inside the edge.
+    const [x, y] = [(w.minX - t.minX) / u, (w.minY - t.minY) / u];
+    parts.push(
+      `<clipPath id="water-data"><rect x="${round(x)}" y="${round(y)}" width="${round((w.maxX - w.minX) / u)}" height="${round((w.maxY - w.minY) / u)}"/></clipPath>`,
+      fill(LAND_MUTED),
+      `<g clip-path="url(#water-data)">${fill(LAND)}</g>`,
+    );
+  }
   for (const d of shapesPath(band.lakes, t, u)) parts.push(`<path fill="${WATER}" fill-rule="evenodd" d="${d}"/>`);
   const stroke = (d: string, colour: string, width: number, extra = '') =>
     d && parts.push(`<path fill="none" stroke="${colour}" stroke-width="${width}" stroke-linejoin="round" stroke-linecap="round"${extra} d="${d}"/>`);
@@ -114,8 +127,9 @@ function labelsSvg(data: Basemap, { z, x, y }: TileAddress, t: WorldBox, u: numb
     if (kind.dot > 0) {
       dots += `<circle cx="${round(px)}" cy="${round(py)}" r="${kind.dot}" fill="${kind.fill}" stroke="${HALO}" stroke-width="1.2"/>`;
     }
-    const o = textOrigin(data.fonts, l);
-    const d = textPath(data.fonts, kind.font, l.text, kind.size, px + o.dx, py + o.dy);
+    const d = labelLines(data.fonts, l)
+      .map((line) => textPath(data.fonts, kind.font, line.text, line.size, px + line.dx, py + line.dy))
+      .join(' ');
     names += `<path fill="${kind.fill}" stroke="${HALO}" stroke-width="${HALO_WIDTH}" stroke-linejoin="round" paint-order="stroke" d="${d}"/>`;
   }
   return dots + names;

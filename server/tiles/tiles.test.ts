@@ -9,7 +9,10 @@ import { labelBox, labelsForTile, type Label } from './labels.js';
 import { overlaps, unitsPerPixel, worldX, worldY } from './mercator.js';
 import { tilePixels, type TileAddress } from './render.js';
 import { tileService } from './routes.js';
-import { DEEPEST_ZOOM, LAND, MAX_ZOOM, MIN_ZOOM, WATER } from '../../contract/tiles/style.js';
+import { DEEPEST_ZOOM, LABEL_KINDS, LAND, LAND_MUTED, MAX_ZOOM, MIN_ZOOM, WATER } from '../../contract/tiles/style.js';
+import { buildGazetteer } from '../geocoder/gazetteer.js';
+import { loadMunicipalities } from '../geodata.js';
+import type { Shape } from './basemap.js';
 import { BASEMAP_DATA_HASH, TILE_VERSION } from '../../contract/tiles/version.js';
 
 const data = loadBasemap();
@@ -63,6 +66,22 @@ describe('what the tiles show', () => {
     for (const mangled of ['Pijnne', 'Inarijrvi', 'Lake Saimaa']) expect(texts).not.toContain(mangled);
   });
 
+  it.each([
+    ['inside the water data: Finland', tileAt(26, 62.5, 8), LAND, LAND_MUTED],
+    ['beyond it: Vänern', tileAt(13.5, 59, 6), LAND_MUTED, LAND],
+    ['beyond it: Onega', tileAt(35.5, 61.7, 7), LAND_MUTED, LAND],
+  ])('land %s is drawn in its own tone', (_where, tile, tone, other) => {
+    expect(share(tile, tone)).toBeGreaterThan(0.4);
+    expect(share(tile, other)).toBeLessThan(0.01);
+  });
+
+  it('a tile across the water data’s edge draws both tones, split at the edge', () => {
+    // 33° E crosses this tile of Karelia at about its middle.
+    const tile = tileAt(33.1, 63, 7);
+    expect(share(tile, LAND)).toBeGreaterThan(0.15);
+    expect(share(tile, LAND_MUTED)).toBeGreaterThan(0.15);
+  });
+
   it('keeps the data file and the version in the tiles’ address in step', () => {
     expect(data.hash).toBe(BASEMAP_DATA_HASH);
     expect(TILE_VERSION.startsWith(data.hash)).toBe(true);
@@ -107,6 +126,65 @@ describe('the label plan', () => {
       }
     }
     expect(crossing).toBeGreaterThan(0);
+  });
+
+  // One label a place, its majority's name first, its other name under it.
+  it.each([
+    ['Ekenäs', 'Tammisaari'],
+    ['Karis', 'Karjaa'],
+    ['Kimito', 'Kemiö'],
+    ['Pernaja', 'Pernå'],
+    ['Oravais', 'Oravainen'],
+    ['Replot', 'Raippaluoto'],
+    ['Sipoo', 'Sibbo'],
+    ['Loviisa', 'Lovisa'],
+    ['Ingå', 'Inkoo'],
+    ['Vörå', 'Vöyri'],
+    ['Nykarleby', 'Uusikaarlepyy'],
+    ['Malax', 'Maalahti'],
+    ['Helsinki', 'Helsingfors'],
+    ['Tampere', undefined],
+    ['Närpes', undefined],
+  ])('%s is named once, with %s under it', (text, second) => {
+    const named = data.labels.filter((l) => [text, second].some((n) => n && (l.text === n || l.second === n)));
+    expect(named.map((l) => [l.text, l.second])).toEqual([[text, second]]);
+  });
+
+  it('every character of every name has its letter in the data', () => {
+    for (const l of data.labels) {
+      const glyphs = data.fonts[LABEL_KINDS[l.kind].font];
+      for (const ch of l.text + (l.second ?? '')) if (ch !== ' ') expect(glyphs.get(ch)?.commands, `${ch} of ${l.text} ${l.second ?? ''}`).toBeTruthy();
+    }
+  });
+
+  it('stands a municipality’s name at its town, or on its dry land, though its borders take in sea and lakes', () => {
+    const band = data.bands.find((b) => b.maxZoom === MAX_ZOOM)!;
+    const within = (x: number, y: number, shapes: Shape[]) =>
+      shapes.some((s) => {
+        if (x < s.box.minX || x > s.box.maxX || y < s.box.minY || y > s.box.maxY) return false;
+        let inside = false;
+        for (const r of s.rings) {
+          for (let i = 0, j = r.length - 2; i < r.length; j = i, i += 2) {
+            if (r[i + 1] > y !== r[j + 1] > y && x < ((r[j] - r[i]) * (y - r[i + 1])) / (r[j + 1] - r[i + 1]) + r[i]) inside = !inside;
+          }
+        }
+        return inside;
+      });
+    const centres = new Map(loadMunicipalities().map((m) => [m.code, m.centre]));
+    const municipalities = buildGazetteer().filter((p) => p.isMunicipality);
+    expect(municipalities).toHaveLength(320);
+    const labelled = municipalities.flatMap((p) => {
+      const label = data.labels.find((l) => l.text === p.shown[0] && l.second === p.shown[1]);
+      const c = centres.get(p.code!)!;
+      return label ? [{ p, label, atCentre: c.lat === p.lat && c.lon === p.lon }] : [];
+    });
+    // The plan keeps nearly all of them at the deepest zoom.
+    expect(labelled.length).toBeGreaterThan(300);
+    const atCentre = labelled.filter((m) => m.atCentre);
+    expect(atCentre.map((m) => m.p.name)).toEqual(expect.arrayContaining(['Raasepori', 'Kemiönsaari', 'Kökar']));
+    expect(atCentre.filter(({ label: l }) => !within(l.x, l.y, band.land) || within(l.x, l.y, band.lakes)).map((m) => m.p.name)).toEqual([]);
+    const moved = labelled.filter(({ p, label: l, atCentre }) => !atCentre && (Math.abs(l.x - worldX(p.lon)) > 1 || Math.abs(l.y - worldY(p.lat)) > 1));
+    expect(moved.map((m) => m.p.name)).toEqual([]);
   });
 
   it('leaves out of a tile the names that stay clear of it', () => {

@@ -24,7 +24,7 @@ export function getPersonal(
     if (host.User !== user) return;
     if (result.ok) onText(result.text);
     else if (result.status === TOKEN_REFUSED) {
-      events.publish('userSignedOut');
+      events.publish('userSignedOut', { expired: true });
       events.publish('userSessionExpired');
     }
   });

@@ -15,7 +15,7 @@ export const SIGNIN_WARNINGS = {
 } as const;
 
 /** Told when the backend no longer takes the stored sign-in (its own words for it). */
-export const SESSION_EXPIRED = 'Kirjautuminen ei ole voimassa. Kirjaudu uudelleen.';
+export const SESSION_EXPIRED = 'Kirjautumisesi on vanhentunut. Kirjaudu uudelleen.';
 
 /** The toggles of the user's own layers, hidden while nobody is signed in. */
 const OWN_TOGGLES = ['toggle-own-places', 'toggle-own-catches'];
@@ -150,7 +150,7 @@ export function attachSessionScreens(app: AccountScreens, events: EventBus = def
     app.notify('Kirjautuminen epäonnistui.', 'warning', 'content');
   });
 
-  events.subscribe('userSignedOut', () => {
+  events.subscribe('userSignedOut', (payload) => {
     // The user menu item leads to the sign-in view again, however the session ended.
     const profile = app.profileView;
     if (profile.deployElement) {
@@ -166,10 +166,13 @@ export function attachSessionScreens(app: AccountScreens, events: EventBus = def
     if (notices) notices.checked = true;
     showOwnToggles(false);
     showSignedInBlocks(false);
-    app.notify('Olet kirjautunut ulos.', 'success', 'sidebar');
+    // A sign-in the backend no longer knows is told as such (below), not as a sign-out nobody made.
+    if (!payload?.expired) app.notify('Olet kirjautunut ulos.', 'success', 'sidebar');
   });
 
   events.subscribe('userSessionExpired', () => {
+    // A greeting of the restored sign-in ("Kirjautuminen onnistui.") no longer holds.
+    document.getElementById('sidebar-notification')?.replaceChildren();
     app.deployView(app.signinView);
     app.notify(SESSION_EXPIRED, 'warning', 'content');
   });

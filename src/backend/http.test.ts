@@ -32,7 +32,7 @@ describe('HTTP client', () => {
   });
 
   it.each<[string, { status?: number; body?: string } | Error, HttpResult]>([
-    ['an error status', { status: 500, body: 'oops' }, { ok: false, status: 500 }],
+    ['an error status, with the body that says why', { status: 500, body: 'oops' }, { ok: false, status: 500, text: 'oops' }],
     ['a missing page', { status: 404 }, { ok: false, status: 404 }],
   ])('reports %s as a failure, apart from answers', async (_label, answer, expected) => {
     const { impl } = fakeFetch(answer);

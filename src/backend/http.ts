@@ -9,7 +9,7 @@
 /** The outcome of one request. */
 export type HttpResult =
   | { ok: true; status: number; text: string }
-  | { ok: false; status?: number; error?: unknown };
+  | { ok: false; status?: number; error?: unknown; text?: string };
 
 /** Sends requests and hands back their answers as text. */
 export interface HttpClient {
@@ -30,7 +30,11 @@ export function createHttpClient(fetchImpl: FetchLike = (url, init) => fetch(url
   const send = async (url: string, init: RequestInit): Promise<HttpResult> => {
     try {
       const response = await fetchImpl(url, init);
-      if (!response.ok) return { ok: false, status: response.status };
+      if (!response.ok) {
+        // A refusal's body often says why (a report's fault, a limit): kept for the notice, never needed.
+        const text = await response.text().catch(() => undefined);
+        return text ? { ok: false, status: response.status, text } : { ok: false, status: response.status };
+      }
       return { ok: true, status: response.status, text: await response.text() };
     } catch (error) {
       return { ok: false, error };
@@ -52,12 +56,12 @@ export function getText(
   http: HttpClient,
   url: string | undefined,
   onText: (text: string) => void,
-  onFailure?: () => void,
+  onFailure?: (result: HttpResult & { ok: false }) => void,
 ): void {
   if (url === undefined) return;
   void http.get(url).then((result) => {
     if (result.ok) onText(result.text);
-    else onFailure?.();
+    else onFailure?.(result);
   });
 }
 

@@ -148,8 +148,8 @@ export class SyvyriData {
   }
 
   /** Finds the user's position and publishes it. */
-  getUserLocation(): void {
-    getUserLocation(this);
+  getUserLocation(asked = false): void {
+    getUserLocation(this, undefined, asked);
   }
 
   /** Fetches the forecast of a point, or of the user's position, and publishes it. */

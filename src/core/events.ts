@@ -25,13 +25,15 @@ export interface NamedEvents {
   sidebarNotification: { notification: Node };
   contentNotification: { notification: Node };
   feedbackNotification: { notification: Node };
+  mapNotification: { notification: Node };
   newUser: undefined;
 
   // User account
   userData: AccountFields;
   userSignedIn: AccountFields;
   userSignedInError: undefined;
-  userSignedOut: undefined;
+  /** `expired`: the backend no longer knew the sign-in; nobody signed out. */
+  userSignedOut: undefined | { expired?: boolean };
   /** The backend refused the stored token: the page has signed out and asks for a new sign-in. */
   userSessionExpired: undefined;
   userProfile: UserRecord;
@@ -62,6 +64,8 @@ export interface NamedEvents {
   markerShare: { to: 'fb' | 'twitter' | 'email'; [extra: string]: unknown };
   userGeoLocation: { position: GeoPosition | null };
   userLocationNeeded: undefined;
+  /** The device gave no position: why, and whether the network address's rough one stands in. */
+  userLocationUnavailable: { reason: string; rough: boolean; asked: boolean };
   locationProbability: { score: number; [extra: string]: unknown };
 
   // Catch reporting, weather, search, sharing and feedback
@@ -78,7 +82,7 @@ export interface NamedEvents {
   emailShare: SharePayload;
   sendFeedback: { name: string; email: string; message: string };
   feedbackSuccess: undefined | CrossWindowMessage;
-  feedbackError: undefined | { message?: string };
+  feedbackError: undefined | { message?: string; reason?: string };
 }
 
 export interface SharePayload {

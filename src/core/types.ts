@@ -72,6 +72,8 @@ export interface MarkerRequest {
   ownPlace?: boolean;
   /** "location-search" when the request comes from the place search. */
   type?: string;
+  /** The municipality tapped on the regional forecast, with its forecast, named in the popup. */
+  area?: string;
 }
 
 /** A place given by popup buttons and list rows; `name` may be absent or "undefined". */
@@ -105,6 +107,8 @@ export interface UserRecord extends AccountFields {
 export interface GeoPosition {
   coords: { latitude: number; longitude: number; accuracy?: number; [extra: string]: unknown };
   timestamp?: number;
+  /** Only the network address's rough position, not the device's own. */
+  rough?: boolean;
 }
 
 /** One series of a forecast or past-day answer of the weather service: an id and its points. */

@@ -1,5 +1,6 @@
 import type { EventBus } from '../core/EventBus';
 import type { AppView } from '../ui/AppView';
+import { FEEDBACK_LIMITS } from './sendFeedback';
 
 /** The notice shown when feedback could not be sent and no better reason is known. */
 export const FEEDBACK_FAILED = 'Palautetta ei voitu lähettää.';
@@ -7,7 +8,7 @@ export const FEEDBACK_FAILED = 'Palautetta ei voitu lähettää.';
 /** The screen side of feedback: what it reads from the help screen and how it tells the outcome. */
 export interface FeedbackScreen {
   infoView: AppView;
-  notify(message: string, kind: string, area: string): unknown;
+  notify(message: string, kind: string, area: string, reason?: string): unknown;
 }
 
 const FIELDS = ['feedbackName', 'feedbackEmail', 'feedbackMessage'] as const;
@@ -29,10 +30,42 @@ export function attachFeedbackScreen(screen: FeedbackScreen, bus: EventBus): voi
   });
   bus.subscribe('feedbackSuccess', () => {
     for (const name of FIELDS) screen.infoView.element(name)?.set('');
+    refreshMessageCounter();
     screen.notify('Kiitos palautteestasi.', 'success', 'feedback');
   });
   bus.subscribe('feedbackError', (payload) => {
     const message = payload && typeof payload === 'object' ? payload.message : undefined;
-    screen.notify(typeof message === 'string' && message !== '' ? message : FEEDBACK_FAILED, 'warning', 'feedback');
+    const reason = payload && typeof payload === 'object' && typeof payload.reason === 'string' ? payload.reason : undefined;
+    screen.notify(typeof message === 'string' && message !== '' ? message : FEEDBACK_FAILED, 'warning', 'feedback', reason);
   });
+  attachMessageCounter();
+}
+
+/**
+ * The message's counter under the field: how much of the limit is used,
+ * read out by screen readers only once the end is near.
+ */
+function attachMessageCounter(): void {
+  const field = document.getElementById('feedback-message') as HTMLTextAreaElement | null;
+  const counter = document.getElementById('feedback-message-count');
+  if (!field || !counter) return;
+  const limit = FEEDBACK_LIMITS.message;
+  field.maxLength = limit;
+  const show = () => {
+    const used = field.value.length;
+    counter.textContent = `${used} / ${limit} merkkiä`;
+    counter.classList.toggle('is-near', used > limit * 0.9);
+    counter.setAttribute('aria-live', used > limit * 0.9 ? 'polite' : 'off');
+  };
+  field.addEventListener('input', show);
+  show();
+  counterShows.set(field, show);
+}
+
+const counterShows = new WeakMap<HTMLTextAreaElement, () => void>();
+
+/** Brings the counter up to date after the program set the message's text. */
+export function refreshMessageCounter(): void {
+  const field = document.getElementById('feedback-message') as HTMLTextAreaElement | null;
+  if (field) counterShows.get(field)?.();
 }

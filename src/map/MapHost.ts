@@ -26,7 +26,8 @@ export interface MapHost {
   /** Requests the score of a point (or of the user's position) and publishes it. */
   getLocationScore(point?: unknown): void;
   /** Finds the user's position and publishes it. */
-  getUserLocation(): void;
+  /** `asked`: the user asked for the own position, and is told when the device gives none. */
+  getUserLocation(asked?: boolean): void;
   /** Asks for the forecast of the user's position, where the weather view provides it. */
   getWeatherData?(): void;
   /** Reports an event on a map marker to analytics. */

@@ -14,10 +14,11 @@ import { attachToggles } from './layers/toggles';
 import { attachPopupFocus } from './popups/popupFocus';
 import { attachForecastLegend } from './layers/forecastLegend';
 import { attachMapKeyboard } from './gestures/mapKeyboard';
-import { baseTileLayer, type TileSettings } from './layers/tiles';
+import { baseTileCredit, baseTileLayer, type TileSettings } from './layers/tiles';
 import type { MapHost } from './MapHost';
 import { BOX as TILE_AREA } from '../../contract/tiles/style';
 import { limitView } from './viewLimit';
+import { fitPopupsToRoom } from './popups/popupRoom';
 import { whenIdle } from '../core/tasks';
 import { FIRST_VIEW, MAX_ZOOM, MIN_ZOOM } from './firstView';
 
@@ -54,6 +55,7 @@ export function buildMap(host: MapHost, settings: MapSettings): Array<() => void
   const container = document.getElementById(mapbox.mapContainer);
   if (!container || mapbox.map) return undefined;
   // The view limit stops a drag at its edge instead of letting the map spring back.
+  const tileSettings: TileSettings = { accessToken: mapbox.accessToken, mapID: mapbox.mapID, ...settings };
   const map = L.map(container, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, zoomControl: false, maxBoundsViscosity: 1 });
   mapbox.map = map;
   L.control.zoom({ position: 'topright', zoomInTitle: 'Lähennä', zoomOutTitle: 'Loitonna' }).addTo(map);
@@ -63,7 +65,7 @@ export function buildMap(host: MapHost, settings: MapSettings): Array<() => void
     // Neither the stores (shown from zoom 8) nor the municipalities (shown on request) are seen
     // at the first view: they are read once the first catches are in, or after a while.
     whenIdle(() => loadStores(host, settings.storePageBaseUrl), LAYERS_WAIT);
-    whenIdle(() => loadProvinces(host), LAYERS_WAIT);
+    whenIdle(() => loadProvinces(host, baseTileCredit(tileSettings)), LAYERS_WAIT);
     map.setZoom(MIN_ZOOM, { animate: false });
     map.fitBounds(FIRST_VIEW, { animate: false });
     bus.publish('mapInit');
@@ -90,9 +92,10 @@ export function buildMap(host: MapHost, settings: MapSettings): Array<() => void
       // The map has no view until it is given one; that first view is the ready signal above.
       map.setView(FIRST_VIEW.getCenter(), MIN_ZOOM, { animate: false });
       limitView(map, VIEW_LIMIT);
+      fitPopupsToRoom();
     },
     // Laid once the view is fitted, the tiles are built once, for that view.
-    () => void baseTileLayer({ accessToken: mapbox.accessToken, mapID: mapbox.mapID, ...settings })?.addTo(map),
+    () => void baseTileLayer(tileSettings)?.addTo(map),
   ];
 }
 

@@ -25,6 +25,6 @@ export function attachMapListeners(host: MapHost): void {
     host.getWeatherData?.();
     host.getLocationScore();
   });
-  bus.subscribe('userLocationNeeded', () => host.getUserLocation());
+  bus.subscribe('userLocationNeeded', () => host.getUserLocation(true));
   attachCompass(host.Compass, hostCompass());
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { METHODS, REPORT_FIELDS, SPECIES, SPECIES_ENTRIES } from '../../contract/catalogue';
+import { METHODS, REPORT_FIELDS, SPECIES, SPECIES_ENTRIES, fieldMaxLength } from '../../contract/catalogue';
 import { GRAMS, KILOS, LENGTH, steppedValue, weightText } from './sliders';
 import { collectReport, encodeFormBody } from './submission';
 import { EventBus } from '../core/EventBus';
@@ -40,6 +40,17 @@ describe('the report body', () => {
     expect([values.get('type_biggestfish'), values.get('weight'), values.get('length'), values.get('method'), values.get('cr'), values.get('emailnotification')]).toEqual(['false', '1.000', '5', 'Viehekalastus', 'false', '1']);
     expect(values.get('biggestfish_witness_2_phone')).toBe('');
     expect(values.has('catchimage1')).toBe(false);
+  });
+
+  it('every text the user types carries the limit the backend holds it to, and each person field its own name', () => {
+    mountPage();
+    const typed = Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('#addcatch-form input:not([type=hidden]):not([type=file]), #addcatch-form textarea'));
+    expect(typed.length).toBeGreaterThan(30);
+    for (const f of typed) expect([f.name, f.maxLength]).toEqual([f.name, fieldMaxLength(f.name)]);
+    expect([field('story').maxLength, field('catcher').maxLength, field('bait').maxLength]).toEqual([10_000, 100, 200]);
+    const labels = Array.from(document.querySelectorAll('#addcatch-biggestfish input')).map((f) => f.getAttribute('aria-label'));
+    expect(new Set(labels).size).toBe(24);
+    expect(field('biggestfish_witness_2_email').getAttribute('aria-label')).toBe('Toisen todistajan sähköposti');
   });
 
   it('lists the 82 species without code 18 and the 27 methods, each sent as its text', () => {
@@ -240,6 +251,26 @@ describe('place choice', () => {
     expect(field('lat').value).toBe('61.25');
   });
 
+  it.each([
+    ['"Peruuta"', () => $('.map-pick-cancel').click()],
+    ['Esc', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('while picking, the map says what to do, every tap reaches it, and %s goes back to the form without a point', (_, giveUp) => {
+    const { app, bus } = mountPage();
+    app.deployView('addCatchView');
+    choose('map');
+    const hint = $('#map-pick-hint');
+    expect([hint.hidden, document.body.classList.contains('picking-place'), document.activeElement]).toEqual([false, true, $('.map-pick-cancel')]);
+    giveUp();
+    expect([hint.hidden, document.body.classList.contains('picking-place'), app.drawer.isOpenLeft()]).toEqual([true, false, true]);
+    expect(document.activeElement).toBe($('#addcatch-location'));
+    // The tap after giving up picks nothing; a pick chosen again works.
+    bus.publish('mapCoords', { coords: { lat: 1, lng: 2 } });
+    expect(place()).toEqual(['', '', '']);
+    choose('map');
+    bus.publish('mapCoords', { coords: { lat: 61.25, lng: 24.5 } });
+    expect([place(), hint.hidden]).toEqual([['61.25', '24.5', ''], true]);
+  });
+
   it('"Oma sijainti" takes the known position, or asks for one and fills both fields when it comes', () => {
     const user: Record<string, unknown> = {};
     const { bus } = mountPage(user);
@@ -256,6 +287,18 @@ describe('place choice', () => {
     choose('current');
     expect(place()).toEqual(['60.17', '24.94', '']);
     expect(asked).toHaveBeenCalledTimes(2);
+  });
+
+  it('"Oma sijainti" never reports the network address\'s rough position as the catch\'s place: it asks the device', () => {
+    const user: Record<string, unknown> = { geoLocation: { coords: { latitude: 60.17, longitude: 24.94 }, rough: true } };
+    const { bus } = mountPage(user);
+    const asked = vi.fn();
+    bus.subscribe('userLocationNeeded', asked);
+    choose('current');
+    expect([asked.mock.calls.length, place()]).toEqual([2, ['', '', '']]);
+    // The device still gives none and the rough one is published again: the fields stay empty.
+    bus.publish('userGeoLocation', { position: user.geoLocation as never });
+    expect(place()).toEqual(['', '', '']);
   });
 
   it.each([

@@ -23,7 +23,7 @@ export interface AddCatchContext {
   reportUrl(): string;
   drawer: { open(side: 'left'): void; close(): void; isOpenLeft(): boolean };
   deployView(name: 'addCatchView'): boolean;
-  notify(message: string, kind: string, area: string): unknown;
+  notify(message: string, kind: string, area: string, reason?: string): unknown;
   clearContentArea(): void;
 }
 

@@ -6,8 +6,10 @@ import {
   SPECIES_ENTRIES,
   SPECIES_PLACEHOLDER_CODE,
   personControlId,
+  fieldMaxLength,
   personFieldName,
 } from '../../contract/catalogue';
+import { fieldLabel } from './fieldLabels';
 
 /**
  * The add-catch form's controls, built from the catalogue into the form's
@@ -58,7 +60,7 @@ function hidden(name: string, value: string, attrs: Attrs = {}): HTMLInputElemen
 }
 
 function text(id: string, name: string, placeholder: string, attrs: Attrs = {}): HTMLInputElement {
-  return h('input', { type: 'text', id, name, placeholder, ...attrs });
+  return h('input', { type: 'text', id, name, placeholder, maxlength: String(fieldMaxLength(name)), ...attrs });
 }
 
 /** A tappable text drawn as a check box; it is no form field and sends nothing itself. */
@@ -74,7 +76,9 @@ function person(idPart: string, namePart: string): DocumentFragment {
   const fields = document.createDocumentFragment();
   for (const { attribute, placeholder } of PERSON_ATTRIBUTES) {
     const type = attribute === 'email' ? 'email' : attribute === 'phone' ? 'tel' : 'text';
-    fields.append(h('input', { type, id: personControlId(idPart, attribute), name: personFieldName(namePart, attribute), placeholder, 'aria-label': placeholder }));
+    const name = personFieldName(namePart, attribute);
+    const typing = attribute === 'email' ? { inputmode: 'email', autocapitalize: 'none', spellcheck: 'false' } : attribute === 'phone' ? { inputmode: 'tel' } : {};
+    fields.append(h('input', { type, id: personControlId(idPart, attribute), name, placeholder, 'aria-label': fieldLabel(name), maxlength: String(fieldMaxLength(name)), ...typing }));
   }
   return fields;
 }
@@ -187,7 +191,7 @@ export function buildAddCatchForm(form: HTMLElement): void {
       hidden('lon', '', { id: 'addcatch-lon' }),
     ),
     group('Sääolot', text('addcatch-weather', 'weather', 'Kuvaile muutamalla sanalla', { 'aria-label': 'Sääolot' })),
-    group('Kalatarina', h('textarea', { id: 'addcatch-story', name: 'story', placeholder: 'Kerro muillekin kuinka saaliin sait', rows: '5', 'aria-label': 'Kalatarina' })),
+    group('Kalatarina', h('textarea', { id: 'addcatch-story', name: 'story', maxlength: String(fieldMaxLength('story')), placeholder: 'Kerro muillekin kuinka saaliin sait', rows: '5', 'aria-label': 'Kalatarina' })),
     group('Catch & Release', toggle('addcatch-cr', 'Saalis vapautettu'), hidden('cr', 'false', { [DEFAULT_FALSE]: true })),
     submit,
     hidden('token', '', { id: 'addcatch-token' }),

@@ -21,6 +21,12 @@ const COMMON = {
   onOpen: fromField,
 };
 
+/** The date picker offers no day still to come: today is read as it opens, so a page left open overnight moves on. */
+const toToday = (selected: Date[], text: string, picker: Picker) => {
+  picker.set('maxDate', new Date());
+  fromField(selected, text, picker);
+};
+
 /**
  * Puts the time picker (times only, one-minute steps) or the date picker
  * (dates only) on its field, in Finnish. The fields are stamped anew whenever
@@ -31,7 +37,7 @@ export function attachPicker(kind: 'time' | 'date', field: HTMLInputElement): Pi
   const options =
     kind === 'time'
       ? { ...COMMON, enableTime: true, noCalendar: true, dateFormat: TIME_FORMAT, time_24hr: true, minuteIncrement: 1 }
-      : { ...COMMON, dateFormat: DATE_FORMAT };
+      : { ...COMMON, dateFormat: DATE_FORMAT, maxDate: new Date(), onOpen: toToday };
   return flatpickr(field, options) as Picker;
 }
 

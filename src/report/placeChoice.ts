@@ -2,6 +2,43 @@ import type { EventBus } from '../core/EventBus';
 import type { NamedPoint, Place, UserRecord } from '../core/types';
 import type { Element } from '../ui/Element';
 import { hasPlaceName } from '../map/markers/placeName';
+import { ESCAPE_RANK, onEscape } from '../core/escapeKey';
+
+/** The page's mark while the next map tap picks the catch's place: every tap reaches the map. */
+export const PICKING = 'picking-place';
+
+/**
+ * The map while it waits for the catch's place: a hint over it says what to
+ * do and offers the way back, every tap on it picks (a cluster, a pin or a
+ * municipality as much as open water), and Esc or "Peruuta" goes back to the
+ * form without a point. Returns how to end it.
+ */
+function showPicking(onCancel: () => void, doc: Document = document): () => void {
+  const hint = doc.getElementById('map-pick-hint');
+  const cancel = hint?.querySelector<HTMLButtonElement>('.map-pick-cancel');
+  doc.body.classList.add(PICKING);
+  // The hint takes the top of the map; an older notice there would stand under it.
+  doc.getElementById('map-notification')?.replaceChildren();
+  if (hint) hint.hidden = false;
+  const end = () => {
+    doc.body.classList.remove(PICKING);
+    if (hint) hint.hidden = true;
+    cancel?.removeEventListener('click', onTap);
+    stopEscape();
+  };
+  const onTap = () => {
+    end();
+    onCancel();
+  };
+  cancel?.addEventListener('click', onTap);
+  const stopEscape = onEscape(ESCAPE_RANK.scorePanel - 1, () => {
+    onTap();
+    return true;
+  }, doc);
+  // The form's choice had the focus and goes with the drawer; the way back takes it.
+  cancel?.focus({ preventScroll: true });
+  return end;
+}
 
 /** The three entries every place choice starts with. */
 const FIXED = ['none', 'current', 'map'] as const;
@@ -21,7 +58,9 @@ export interface PlaceChoiceParts {
   pointChanged(): void;
 }
 
+/** The device's own position; the network address's rough one is no place to report a catch at. */
 function ownPosition(user: UserRecord): { latitude: number; longitude: number } | undefined {
+  if (user.geoLocation?.rough) return undefined;
   const coords = user.geoLocation?.coords;
   return coords && Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude) ? coords : undefined;
 }
@@ -62,14 +101,25 @@ export function bindPlaceChoice(parts: PlaceChoiceParts): void {
   const { bus, lat, lon, location } = parts;
   bus.subscribe('addCatchLocationChange', (value) => {
     if (value !== 'map') return;
+    let waiting = true;
     bus.subscribeOnce('mapCoords', ({ coords }) => {
+      // A pick given up leaves its one-time wait behind; the tap after it is no pick.
+      if (!waiting) return;
+      waiting = false;
+      endPicking();
       // Opening brings the form back (and stamps its time) before the tap's point goes in.
       parts.drawer.open('left');
       lat.set(String(coords.lat));
       lon.set(String(coords.lng));
       parts.pointChanged();
+      parts.choice.focus({ preventScroll: true });
     });
     parts.drawer.close();
+    const endPicking = showPicking(() => {
+      waiting = false;
+      parts.drawer.open('left');
+      parts.choice.focus({ preventScroll: true });
+    });
   });
   lat.bindIn('addCatchLocationChange', (value) => coordinateFor(parts, lat, 'lat', value));
   lon.bindIn('addCatchLocationChange', (value) => coordinateFor(parts, lon, 'lon', value));

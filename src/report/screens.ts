@@ -39,7 +39,7 @@ export function reportScreens(deps: { data: ReportData; http: HttpClient; win: W
           reportUrl: () => data.Blackbox.addfishcatch(),
           drawer: app.drawer,
           deployView: (name) => app.deployView(name),
-          notify: (message, kind, area) => app.notify(message, kind, area),
+          notify: (message, kind, area, reason) => app.notify(message, kind, area, reason),
           clearContentArea: () => app.contentNotificationArea.element.forEach((el) => el.replaceChildren()),
         });
         deps.built?.(form);

@@ -11,7 +11,9 @@ afterEach(() => {
 });
 
 const field = (name: string) => document.querySelector<HTMLInputElement>(`#addcatch-form [name='${name}']`)!;
-const contentNotice = () => $('#content-notification').textContent;
+/** The content area's notice: its fixed text, without the reason under it. */
+const contentNotice = () => $('#content-notification .notification')?.firstChild?.textContent ?? '';
+const contentReason = () => $('#content-notification .notification-reason')?.textContent;
 const sidebarNotice = () => $('#sidebar-notification').textContent;
 const tapSubmit = () => $('#addcatch-submit').click();
 
@@ -20,6 +22,9 @@ function signedIn() {
   const page = mountPage({ token: 'tok en' });
   page.bus.publish('userSignedIn', {});
   $<HTMLSelectElement>('#addcatch-species').value = 'Hauki';
+  // As the view's opening stamps them.
+  field('date').value = '03-06-2015';
+  field('time').value = '09:05';
   return page;
 }
 
@@ -87,6 +92,45 @@ describe('submitting a report', () => {
     expect([contentNotice(), $('#addcatch-submit').dataset.status]).toEqual(['Saalin lisäys epäonnistui.', 'idle']);
   });
 
+  it.each<[string, (r: { answer(t: string): Promise<void>; fail(s?: number, t?: string): Promise<void> }) => Promise<void>, string]>([
+    ['a refusal naming a field', (r) => r.fail(400, '{"success":0,"message":"Kenttä catcher on liian pitkä."}'), 'Kenttä "Kalan saaja" on liian pitkä.'],
+    ['a refusal naming a witness field', (r) => r.fail(400, '{"success":0,"message":"Kentässä biggestfish_witness_2_phone ei ole puhelinnumeroa."}'), 'Kentässä "Toisen todistajan puhelinnumero" ei ole puhelinnumeroa.'],
+    ['an answer refusing with a reason', (r) => r.answer('{"success":0,"message":"Päivämäärä ei voi olla tulevaisuudessa."}'), 'Päivämäärä ei voi olla tulevaisuudessa.'],
+    ['an answer refusing without one', (r) => r.answer('{"success":0}'), 'Palvelu ei hyväksynyt ilmoitusta.'],
+    ['an answer that is not JSON', (r) => r.answer('<html>'), 'Palvelun vastausta ei voitu lukea.'],
+    ['a server fault', (r) => r.fail(502, '<html>Bad gateway</html>'), 'Palvelussa tapahtui virhe. Yritä hetken päästä uudelleen.'],
+    ['a lost connection', (r) => r.fail(), 'Palveluun ei saatu yhteyttä. Tarkista verkkoyhteys ja yritä uudelleen.'],
+  ])('%s: the fixed notice says why under it, in Finnish terms', async (_, settle, reason) => {
+    const { http } = signedIn();
+    tapSubmit();
+    await settle(http.sent[0]);
+    expect([contentNotice(), contentReason()]).toEqual(['Saalin lisäys epäonnistui.', reason]);
+    expect($('#content-notification').querySelectorAll('.notification')).toHaveLength(1);
+  });
+
+  it.each<[string, string, string, RegExp]>([
+    ['a day still to come', 'date', '05-06-2015', /^Päivämäärä ei voi olla tulevaisuudessa\.$/],
+    ['no day', 'date', '', /^Valitse päivä/],
+    ['a time that is none', 'time', '24:10', /^Kellonaika on virheellinen\.$/],
+    ['a contestant e-mail that is no address', 'biggestfish_contestant_1_email', 'ei-osoite', /^Kentän "Osallistujan sähköposti" osoite ei kelpaa/],
+    ['a witness phone without digits', 'biggestfish_witness_1_phone', 'abc', /^Kentän "Todistajan puhelinnumero" numero ei kelpaa/],
+    ['a catcher over 100 characters', 'catcher', 'x'.repeat(101), /^Kentässä "Kalan saaja" voi olla enintään 100 merkkiä\.$/],
+  ])('%s is told before sending and nothing is sent', (_, name, value, reason) => {
+    vi.setSystemTime(new Date(2015, 5, 4, 12, 0));
+    const { http } = signedIn();
+    field(name).value = value;
+    tapSubmit();
+    expect(http.sent).toHaveLength(0);
+    expect($('#content-notification').textContent).toMatch(reason);
+    expect(field(name).getAttribute('aria-invalid')).toBe('true');
+    expect($('#addcatch-submit').dataset.status).toBe('idle');
+    // Put right, it goes, and the field is no longer marked.
+    field(name).value = name === 'date' ? '04-06-2015' : name === 'time' ? '23:10' : name.endsWith('_email') ? 'matti@example.fi' : name.endsWith('_phone') ? '040 123 4567' : 'Matti';
+    tapSubmit();
+    expect(http.sent).toHaveLength(1);
+    expect(field(name).hasAttribute('aria-invalid')).toBe(false);
+  });
+
   it.each([['1'], ['"1"'], ['true']])('success %s resets the form, thanks, and opens the new catch once the own list has come', async (success) => {
     const { http, bus, app } = signedIn();
     const seen: unknown[] = [];
@@ -122,8 +166,9 @@ describe('submitting a report', () => {
     expect(seen).toEqual([['updateOwnCatches'], ['setCatchMarker', { ownCatch: true, id: '4321' }]]);
     expect(app.drawer.isOpenLeft()).toBe(false);
 
-    // A new report after the reset sends no method until one is chosen.
+    // A new report after the reset (and the view's next opening, which stamps the day) sends no method until one is chosen.
     $<HTMLSelectElement>('#addcatch-species').value = 'Ahven';
+    field('date').value = '04-06-2015';
     tapSubmit();
     expect(http.sent[1].body).not.toContain('method=');
   });

@@ -4,7 +4,7 @@ import type { SharePayload } from '../core/events';
 import { createBlackbox } from '../backend/Blackbox';
 import { buildCatchPopup, type CatchPopupFields } from '../map/popups/catchPopup';
 import { fakeHttp } from '../backend/testing';
-import { attachSharing, facebookCaption, twitterAddress, twitterWindowFeatures, type ShareHost } from './share';
+import { addressFault, attachSharing, facebookCaption, twitterAddress, twitterWindowFeatures, type ShareHost } from './share';
 import { readShare, shareLink } from './shareRecord';
 
 const SITE = 'https://syvyri.example/kartta/';
@@ -13,7 +13,7 @@ const pike: CatchPopupFields = { id: 1234, catcher: 'Matti', species: 'Hauki', w
 /** A popup shown on the map, as far as sharing looks at it. */
 function shownPopup(content: HTMLElement, open = true) {
   document.body.replaceChildren(content);
-  return { isOpen: () => open, getContent: () => content } as never;
+  return { isOpen: () => open, getContent: () => content, update: vi.fn() } as never;
 }
 
 function host(record: CatchPopupFields, options: { open?: boolean; isphone?: boolean; device?: string; win?: Partial<Window> } = {}) {
@@ -28,7 +28,7 @@ function host(record: CatchPopupFields, options: { open?: boolean; isphone?: boo
     bus,
     http,
     Blackbox: createBlackbox({ halvoraVelvisRytkoXmlrpc: 'https://backend.example/rytko-xmlrpc/', geocoderUrl: '' }, () => user),
-    Mapbox: { map: { panBy } as never, popup: shownPopup(content, options.open ?? true) },
+    Mapbox: { map: { panBy, fire: vi.fn() } as never, popup: shownPopup(content, options.open ?? true) },
     Device: options.device ?? 'null',
     isphone: options.isphone ?? false,
     win,
@@ -154,7 +154,7 @@ describe('Facebook and Twitter', () => {
 });
 
 describe('e-mail share', () => {
-  async function sendTo(address: string, outcome: (request: { answer(t: string): Promise<void>; fail(s?: number): Promise<void> }) => Promise<void>) {
+  async function sendTo(address: string, outcome: (request: { answer(t: string): Promise<void>; fail(s?: number, t?: string): Promise<void> }) => Promise<void>) {
     const page = host(pike);
     page.bus.publish('markerShare', { to: 'email' });
     const field = page.content.querySelector<HTMLInputElement>('.share-email-field')!;
@@ -176,10 +176,44 @@ describe('e-mail share', () => {
     expect(content.querySelector('.share-email-address .notification-success')?.textContent).toBe('Sähköposti lähetetty!');
   });
 
-  it('a refused send gives the address back to the field with a notice, and thanks nobody', async () => {
-    const { field, send, content } = await sendTo('ei osoite', (r) => r.fail(400));
-    expect([send.classList.contains('is-sending'), field.hidden, field.value]).toEqual([false, false, 'ei osoite']);
+  it('a refused send gives the address back to the field with a notice that says why, and thanks nobody', async () => {
+    const { field, send, content } = await sendTo('kaveri@example.fi', (r) => r.fail(400, '{"error":"INVALID_ADDRESS","message":"Osoitteeseen ei voi lähettää."}'));
+    expect([send.classList.contains('is-sending'), field.hidden, field.value]).toEqual([false, false, 'kaveri@example.fi']);
     expect(content.querySelector('.notification-success')).toBeNull();
-    expect(content.querySelector('.notification-error')?.textContent).toBe('Sähköpostia ei voitu lähettää.');
+    expect(content.querySelector('.notification-error')?.firstChild?.textContent).toBe('Sähköpostia ei voitu lähettää.');
+    expect(content.querySelector('.notification-error .notification-reason')?.textContent).toBe('Osoitteeseen ei voi lähettää.');
+  });
+
+  it.each([
+    ['an empty address', '', 'Kirjoita ystäväsi sähköpostiosoite.'],
+    ['no address', 'ei-osoite', 'Sähköpostiosoite ei kelpaa: kirjoita se muodossa nimi@esimerkki.fi.'],
+    ['a 300-character address', `${'a'.repeat(288)}@example.fi`, 'Sähköpostiosoite on liian pitkä: enintään 254 merkkiä.'],
+  ])('%s is told at once, not sent, and taps again leave one notice', (_, address, reason) => {
+    expect(addressFault(address)).toBe(reason);
+    const page = host(pike);
+    page.bus.publish('markerShare', { to: 'email' });
+    const field = page.content.querySelector<HTMLInputElement>('.share-email-field')!;
+    field.value = address;
+    for (let i = 0; i < 3; i++) page.bus.publish('markerShare', { to: 'email' });
+    expect(page.http.sent).toHaveLength(0);
+    const notices = page.content.querySelectorAll('.share-email-address .notification');
+    expect(notices).toHaveLength(1);
+    expect(notices[0].querySelector('.notification-reason')?.textContent).toBe(reason);
+    expect([field.hidden, field.getAttribute('aria-invalid')]).toEqual([false, 'true']);
+  });
+
+  it('a later success replaces the red notice, and the next tap asks for a new address instead of sending none', async () => {
+    const page = host(pike);
+    page.bus.publish('markerShare', { to: 'email' });
+    const field = page.content.querySelector<HTMLInputElement>('.share-email-field')!;
+    page.bus.publish('markerShare', { to: 'email' });
+    field.value = 'kaveri@example.fi';
+    page.bus.publish('markerShare', { to: 'email' });
+    await page.http.sent[0].answer('{"success":1}');
+    const notices = () => Array.from(page.content.querySelectorAll('.share-email-address .notification')).map((n) => n.className);
+    expect(notices()).toEqual(['notification dismissible notification-success']);
+    expect(field.hidden).toBe(true);
+    page.bus.publish('markerShare', { to: 'email' });
+    expect([page.http.sent.length, field.hidden]).toEqual([1, false]);
   });
 });

@@ -5,6 +5,8 @@ import type { SharePayload } from '../core/events';
 import type { Blackbox } from '../backend/Blackbox';
 import { getText, type HttpClient } from '../backend/http';
 import { readJson } from '../backend/answers';
+import { refusalReason } from '../backend/refusal';
+import { isEmailAddress } from '../../contract/catalogue';
 import { httpAddress } from '../map/httpAddress';
 import { buildNotification } from '../ui/Notification';
 import { emailGroup, readShare, shareLink } from './shareRecord';
@@ -72,6 +74,8 @@ function onMarkerShare(host: ShareHost, to: unknown): void {
     const group = emailGroup(content);
     if (group && group.block.classList.contains('hidden')) {
       group.block.classList.remove('hidden');
+      // A pan made room for the popup, as its own pans are: the view's limit lets it stand until the popup closes.
+      host.Mapbox.map?.fire('autopanstart');
       host.Mapbox.map?.panBy([0, -50]);
       group.field?.focus({ preventScroll: true });
       return;
@@ -126,21 +130,59 @@ function onTwitterShare(host: ShareHost, record: SharePayload): void {
   );
 }
 
+/** Longest address a mail can go to. */
+export const ADDRESS_MAX = 254;
+
+/** Why an address typed for a share cannot be sent to, or nothing for one that can. */
+export function addressFault(address: string): string | undefined {
+  if (address === '') return 'Kirjoita ystäväsi sähköpostiosoite.';
+  if (address.length > ADDRESS_MAX) return `Sähköpostiosoite on liian pitkä: enintään ${ADDRESS_MAX} merkkiä.`;
+  if (!isEmailAddress(address)) return 'Sähköpostiosoite ei kelpaa: kirjoita se muodossa nimi@esimerkki.fi.';
+  return undefined;
+}
+
+/**
+ * The e-mail group's one notice: a new one replaces the old, and the popup,
+ * grown or shrunk by it, is laid out again inside the map's free area.
+ */
+function showNotice(host: ShareHost, block: HTMLElement, notice: HTMLElement): void {
+  block.querySelectorAll(':scope > .notification').forEach((old) => old.remove());
+  block.prepend(notice);
+  host.Mapbox.popup?.update();
+}
+
 /**
  * `emailShare`: the backend mails the link to the address typed in the open
- * popup. The send button turns while the request runs; an answer thanks
- * with a notice, and a refused or lost request gives the address back to
- * the field with a notice, so it can be corrected and sent again.
+ * popup. An address that is none is told at once and not sent. The send
+ * button turns while the request runs; an answer thanks with a notice, and a
+ * refused or lost request gives the address back to the field with a notice
+ * that says why, so it can be corrected and sent again.
  */
 function onEmailShare(host: ShareHost, record: SharePayload): void {
   const content = openPopupContent(host);
   const group = content && emailGroup(content);
   if (!group) return;
   const { block, field, send } = group;
+  if (field?.hidden) {
+    // After a send the field rests hidden; the next tap asks for the next address instead of sending none.
+    field.hidden = false;
+    field.focus({ preventScroll: true });
+    host.Mapbox.popup?.update();
+    return;
+  }
+  const typed = (field?.value ?? '').trim();
+  const fault = field ? addressFault(typed) : undefined;
+  if (fault) {
+    showNotice(host, block, buildNotification('Sähköpostia ei voitu lähettää.', 'error', fault));
+    field?.setAttribute('aria-invalid', 'true');
+    field?.focus({ preventScroll: true });
+    return;
+  }
+  field?.removeAttribute('aria-invalid');
   send?.classList.add('is-sending');
   send?.setAttribute('aria-busy', 'true');
   if (field) field.hidden = true;
-  const address = field?.value ?? '';
+  const address = typed;
   const url = host.Blackbox.shareemail(address, shareLink(host.settings.publicSiteUrl, record.id));
   const done = () => {
     send?.classList.remove('is-sending');
@@ -151,13 +193,13 @@ function onEmailShare(host: ShareHost, record: SharePayload): void {
     url,
     () => {
       done();
-      block.prepend(buildNotification('Sähköposti lähetetty!', 'success'));
+      showNotice(host, block, buildNotification('Sähköposti lähetetty!', 'success'));
       if (field) field.value = '';
     },
-    () => {
+    (failure) => {
       done();
       if (field) field.hidden = false;
-      block.prepend(buildNotification('Sähköpostia ei voitu lähettää.', 'error'));
+      showNotice(host, block, buildNotification('Sähköpostia ei voitu lähettää.', 'error', refusalReason(failure)));
     },
   );
 }

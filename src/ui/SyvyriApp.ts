@@ -6,6 +6,8 @@ import { AppView } from './AppView';
 import { Element } from './Element';
 import { Drawer } from './Drawer';
 import { contentNarrows, currentLayout, SIDEBAR_OFFSET, slideDistance, updateLayout, type LayoutClass } from './Layout';
+import { keepSidebarNoticesInSight } from './sidebarNotices';
+import { trapFocus } from './focusTrap';
 import { buildNotification, notificationEvent } from './Notification';
 import { meterReading } from './ScoreMeter';
 import { ScorePanel } from './ScorePanel';
@@ -118,6 +120,8 @@ export class SyvyriApp {
   sidebarNotificationArea!: Element;
   contentNotificationArea!: Element;
   feedbackNotificationArea!: Element;
+  /** Notices about the map, shown over it. */
+  mapNotificationArea!: Element;
   probabilityMeter!: Element;
   userLabel!: Element;
   map!: Element;
@@ -172,6 +176,7 @@ export class SyvyriApp {
     // Delegated, so controls that later parts add with these marks work too.
     document.body.addEventListener('click', (e) => this.pageTap(e));
     this.attachEscape();
+    trapFocus();
 
     window.addEventListener('resize', () => this.updateLayout());
     // Widgets that size themselves to the window (the map) re-measure once the drawer has narrowed or widened the content.
@@ -228,6 +233,16 @@ export class SyvyriApp {
     this.sidebarNotificationArea = this.notificationArea('#sidebar-notification', 'sidebarNotification');
     this.contentNotificationArea = this.notificationArea('#content-notification', 'contentNotification');
     this.feedbackNotificationArea = this.notificationArea('#feedback-notification', 'feedbackNotification');
+    // Notices about the map itself, where the user looks while the drawer is closed.
+    this.mapNotificationArea = this.notificationArea('#map-notification', 'mapNotification');
+    keepSidebarNoticesInSight();
+    this.bus.subscribe('userLocationUnavailable', (payload) => {
+      if (!payload.asked) return;
+      const rough = payload.rough ? ' Kartta ja ennuste näyttävät likimääräisen sijaintisi verkkoyhteyden mukaan.' : '';
+      // Asked from an open view (the add-catch form's "Oma sijainti"), the view's own area is the one in sight.
+      const area = this.activeView && this.sidebar.getAttribute('data-state') === 'open' ? 'content' : 'map';
+      this.notify('Sijaintisi ei ole saatavilla.', 'warning', area, `${payload.reason}${area === 'map' ? rough : ''}`);
+    });
 
     const cover = document.getElementById('catch-probability-filter');
     this.probabilityMeter = new Element('#value', { bus: this.bus });
@@ -384,11 +399,12 @@ export class SyvyriApp {
   /**
    * Shows `message` in a notification area ("sidebar" when left out) in the
    * colour of its kind ("info" when left out). The area shows only the latest
-   * one. False, and nothing shown, for an empty message.
+   * one. False, and nothing shown, for an empty message. A `reason` stands
+   * under the message and tells why.
    */
-  notify(message: unknown, kind: string = 'info', area: string = 'sidebar'): boolean {
+  notify(message: unknown, kind: string = 'info', area: string = 'sidebar', reason?: string): boolean {
     if (message == null || message === '') return false;
-    const notification = buildNotification(String(message), kind ?? 'info');
+    const notification = buildNotification(String(message), kind ?? 'info', reason);
     // An area outside the three names an event nobody listens to, so nothing shows.
     const event = notificationEvent(area ?? 'sidebar') as 'sidebarNotification';
     this.bus.publish(event, { notification });
@@ -442,6 +458,8 @@ export class SyvyriApp {
     if (contentNarrows(currentLayout())) this.content.style.width = `${window.innerWidth - SIDEBAR_OFFSET}px`;
     this.sidebar.setAttribute('data-state', 'open');
     this.sidebar.inert = false;
+    // A notice about the map is for the map in sight; the user has moved on to the menu.
+    document.getElementById('map-notification')?.replaceChildren();
     this.announceMenu(true);
     hideNow(this.infoView);
     const limbo = this.limboView;
@@ -530,7 +548,7 @@ export class SyvyriApp {
     });
   }
 
-  private notificationArea(selector: string, event: 'sidebarNotification' | 'contentNotification' | 'feedbackNotification'): Element {
+  private notificationArea(selector: string, event: 'sidebarNotification' | 'contentNotification' | 'feedbackNotification' | 'mapNotification'): Element {
     const area = new Element(selector, { bus: this.bus });
     area.bindIn(event, (payload) => payload?.notification);
     return area;

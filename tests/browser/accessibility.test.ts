@@ -29,6 +29,11 @@ function focused(page: Page): Promise<string> {
   });
 }
 
+/** Whether the focus is inside the shown block `selector`. */
+function within(page: Page, selector: string): Promise<'inside' | 'outside'> {
+  return page.evaluate((sel) => (document.activeElement?.closest(sel) ? 'inside' : 'outside'), selector);
+}
+
 async function closeHelp(page: Page): Promise<void> {
   const close = page.locator('.close-info');
   if (await close.isVisible()) {
@@ -230,6 +235,70 @@ describe.skipIf(!haveBrowser)('the map for every angler: explained, by keyboard,
     await context.close();
   });
 
+  /** Every finding of axe-core, of whatever impact, as "impact rule: element" lines. */
+  async function anyViolations(page: Page): Promise<string[]> {
+    const result = await new AxeBuilder({ page }).analyze();
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')}`));
+  }
+
+  it.each([
+    ['a desktop', DESK],
+    ['a phone', PHONE],
+  ])('axe-core finds no violation of any impact on %s: the start page, each view, the help screen and a popup', async (_, viewport) => {
+    const { page, context } = await openMap(run, viewport);
+    expect(await anyViolations(page), 'start').toEqual([]);
+    for (const item of MENU_ITEMS) {
+      // On a phone an open view covers the menu: it is closed first, as a user would.
+      if (await page.locator('.view.active-view').count()) {
+        await page.keyboard.press('Escape');
+        await page.locator('.view.active-view').waitFor({ state: 'detached' });
+      }
+      if ((await page.locator('#sidebar').getAttribute('data-state')) !== 'open') await page.locator('.open-nav').click();
+      await page.locator(item).click();
+      const view = page.locator('.view.active-view');
+      await view.waitFor();
+      await expect.poll(() => view.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      expect(await anyViolations(page), item).toEqual([]);
+    }
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#sidebar').getAttribute('data-state')).toBe('closed');
+    await page.locator('.help-deploy').click();
+    await expect.poll(() => page.locator('#info').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await anyViolations(page), 'help').toEqual([]);
+    await closeHelp(page);
+    await mapAtRest(page);
+    const pin = await page.evaluate(() => {
+      const map = (window as unknown as { syvyri: { AppData: { Mapbox: { map: import('leaflet').Map } } } }).syvyri.AppData.Mapbox.map;
+      const box = map.getContainer().getBoundingClientRect();
+      // Open sea off the west coast: a place popup, clear of the clusters.
+      const p = map.latLngToContainerPoint([62.0, 20.3]);
+      return { x: box.left + p.x, y: box.top + p.y };
+    });
+    await page.mouse.click(pin.x, pin.y);
+    await page.locator('.leaflet-popup .marker-popup').waitFor();
+    await mapAtRest(page);
+    expect(await anyViolations(page), 'popup').toEqual([]);
+    await context.close();
+  });
+
+  it('with less motion asked for, views, the drawer and the meter move at once', async () => {
+    const context = await run.browser.newContext({ viewport: DESK, reducedMotion: 'reduce' });
+    await skipFirstRun(context, run.server);
+    const page = await context.newPage();
+    await page.goto(run.server.url);
+    await page.waitForSelector('.leaflet-marker-icon');
+    const seconds = (selector: string) => page.locator(selector).evaluate((el) => Math.max(...getComputedStyle(el).transitionDuration.split(',').map((t) => parseFloat(t))));
+    expect(await seconds('#catch-probability-filter')).toBeLessThan(0.001);
+    await page.locator('.open-nav').click();
+    expect(await seconds('#all-elements')).toBeLessThan(0.001);
+    await page.locator('#view-weather-deploy').click();
+    // The view's fade is asked for as a transition of its opacity; it takes no time.
+    await page.locator('#view-weather.active-view').waitFor();
+    expect(await seconds('#view-weather')).toBeLessThan(0.001);
+    await context.close();
+  });
+
   /** Opens each view from the menu in turn and checks it once its fade-in is over. */
   async function checkEachView(page: Page, items: readonly string[]): Promise<void> {
     const open = await page.evaluate(() => document.getElementById('sidebar')?.getAttribute('data-state') === 'open');
@@ -306,14 +375,33 @@ describe.skipIf(!haveBrowser)('a keyboard-only visit', () => {
     await expect.poll(() => focused(page)).toMatch(/^\.close-view Sää/);
     expect(await page.locator('#view-weather').getAttribute('aria-labelledby')).toBe('view-weather-title');
 
-    // On through the view and the top bar to the map: toggles, then zoom, then the markers.
+    // Tab stays inside the open view: round its controls and back to its title, and Shift+Tab from there to its last.
+    const inView: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      inView.push(await within(page, '#view-weather'));
+      if ((await focused(page)).startsWith('.close-view')) break;
+    }
+    expect(inView.every((f) => f === 'inside'), inView.join(', ')).toBe(true);
+    expect(await focused(page)).toMatch(/^\.close-view Sää/);
+    await page.keyboard.press('Shift+Tab');
+    expect(await within(page, '#view-weather')).toBe('inside');
+    // Esc closes the view back to its menu item, and then the menu back to its button.
+    await page.keyboard.press('Escape');
+    await page.locator('#view-weather').waitFor({ state: 'hidden' });
+    expect(await focused(page)).toMatch(/^#view-weather-deploy/);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#sidebar').getAttribute('data-state')).toBe('closed');
+    expect(await focused(page)).toMatch(/^\.open-nav/);
+
+    // On through the top bar to the map: toggles, then zoom, then the markers.
     const order: string[] = [];
     for (let i = 0; i < 40 && !(await focused(page)).includes('leaflet-marker-icon'); i++) {
       await page.keyboard.press('Tab');
       order.push(await focused(page));
     }
     const at = (pattern: RegExp) => order.findIndex((f) => pattern.test(f));
-    expect(at(/^#toggle-catch/)).toBeGreaterThan(at(/^\.open-nav/));
+    expect(at(/^#toggle-catch/)).toBeGreaterThan(at(/^\.help-deploy/));
     expect(at(/leaflet-control-zoom-in/)).toBeGreaterThan(at(/^#toggle-probability/));
     expect(at(/leaflet-marker-icon/)).toBeGreaterThan(at(/leaflet-control-zoom-in/));
     const pin = order.at(-1)!;
@@ -328,23 +416,24 @@ describe.skipIf(!haveBrowser)('a keyboard-only visit', () => {
       buttons.push(await focused(page));
     }
     expect(buttons.join('\n')).toMatch(/popup-close Sulje[\s\S]*Facebook[\s\S]*Twitter[\s\S]*Sähköposti[\s\S]*Katso sää/);
+    // And on: the popup keeps the focus until it is closed.
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(await within(page, '.leaflet-popup')).toBe('inside');
+    }
 
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.leaflet-popup').count()).toBe(0);
     await expect.poll(() => focused(page)).toBe(pin);
-    await page.keyboard.press('Escape');
-    await page.locator('#view-weather').waitFor({ state: 'hidden' });
-    expect(await focused(page)).toMatch(/^#view-weather-deploy/);
-    await page.keyboard.press('Escape');
-    expect(await page.locator('#sidebar').getAttribute('data-state')).toBe('closed');
-    expect(await focused(page)).toMatch(/^\.open-nav/);
 
-    // The help screen stands before the top bar in the page; opening it takes the focus there, Esc brings it back.
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
-    expect(await focused(page)).toMatch(/^\.help-deploy/);
+    // The help screen stands before the top bar in the page; opening it takes the focus there, Tab stays in it, Esc brings it back.
+    await page.locator('.help-deploy').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toMatch(/^\.close-info/);
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      expect(await within(page, '#info')).toBe('inside');
+    }
     await page.keyboard.press('Escape');
     await page.locator('#info').waitFor({ state: 'hidden' });
     expect(await focused(page)).toMatch(/^\.help-deploy/);

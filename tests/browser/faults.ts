@@ -129,6 +129,10 @@ export async function emptyMapPoint(page: Page): Promise<{ x: number; y: number 
     for (let y = map.top + map.height / 2; y < map.bottom - 80; y += 30) {
       for (let x = map.left + 60; x < map.right - 90; x += 30) if (clear(x, y)) return { x, y };
     }
+    // A tall popup kept inside the map may fill its lower half on a phone: then above it.
+    for (let y = map.top + 30; y < map.top + map.height / 2; y += 30) {
+      for (let x = map.left + 60; x < map.right - 90; x += 30) if (clear(x, y)) return { x, y };
+    }
     return null;
   });
   return (await handle.jsonValue()) as { x: number; y: number };

@@ -76,12 +76,13 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
 /**
  * Launches headless Chromium with the flags this closed network needs, and
  * any `extraArgs` a test needs besides (for example to open the page from files
- * the way the phone app does).
+ * the way the phone app does). `executablePath` starts it through another
+ * program (a benchmark pins it to a few cores with a script that runs it).
  */
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  if (!chromiumPath) throw new Error('No Chromium found');
+export async function launchBrowser(extraArgs: string[] = [], executablePath = chromiumPath): Promise<Browser> {
+  if (!executablePath) throw new Error('No Chromium found');
   const browser = await chromium.launch({
-    executablePath: chromiumPath,
+    executablePath,
     headless: true,
     args: [
       '--disable-gpu',

@@ -161,8 +161,9 @@ describe.skipIf(!haveBrowser)('hostile text from the services', () => {
     // Once the popup is filled in, so that no late step replaces the opened e-mail group.
     await expect.poll(() => popup.locator('.story-link').isEnabled()).toBe(true);
     await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.leaflet-popup .catch-image img')?.naturalWidth ?? 0) > 0);
-    // An address that would add a second recipient, or markup, if it were put into the query or the page unescaped.
-    const address = `kaveri@example.fi&to=muu@example.fi#${PROBE}`;
+    // An address of the form the page lets through that would add a second recipient, cut the query, or be markup,
+    // if it were put into the query or the page unescaped.
+    const address = `kaveri&to=muu#<img/src=x>"'@example.fi`;
     await popup.locator('.share-email').click();
     await popup.locator('.share-email-field').fill(address);
     await popup.locator('.share-email-send').click();

@@ -15,10 +15,7 @@ function query(request: Request): URLSearchParams {
   return new URL(request.url()).searchParams;
 }
 
-/**
- * How many layers on the map credit the National Land Survey: the base tiles always, the
- * municipality layer while it is on the map.
- */
+/** How many times the map's credit names the National Land Survey. */
 async function landSurveyCredits(page: Page): Promise<number> {
   const text = (await page.locator('.leaflet-control-attribution').textContent()) ?? '';
   return text.split('© Maanmittauslaitos, CC BY 4.0').length - 1;
@@ -97,7 +94,7 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
 
     const zoomOut = page.locator('.leaflet-control-zoom-out');
     expect(await zoomOut.getAttribute('class')).toContain('leaflet-disabled');
-    // The base tiles credit their sources; the municipality layer's own credit waits for that layer.
+    // The base tiles credit their sources.
     expect(await page.locator('.leaflet-control-attribution').textContent()).toContain('© Maanmittauslaitos, CC BY 4.0 · Natural Earth · GeoNames');
     expect(await landSurveyCredits(page)).toBe(1);
 
@@ -348,7 +345,8 @@ describe.skipIf(!haveBrowser)('the map in Chromium', () => {
     await expect.poll(() => polygons.count()).toBeGreaterThan(300);
     await expect.poll(coloured).toBeGreaterThan(5);
     expect(await toggle.getAttribute('class')).toContain('active');
-    expect(await landSurveyCredits(page)).toBe(2);
+    // The base tiles credit the same borders already: the layer adds no second credit.
+    expect(await landSurveyCredits(page)).toBe(1);
 
     // The toggles keep their taps: no place marker comes of this one.
     await mapAtRest(page);

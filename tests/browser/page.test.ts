@@ -12,11 +12,12 @@ describe.skipIf(!haveBrowser)('the page and its help screen in Chromium', () => 
   const screens = screensFixture();
 
   it('starts closed and signed out: toggles, meter and label as at start', async () => {
-    const { page, errors } = await screens.open({ width: 360, height: 740 });
+    // No position at all (the geo-IP service is away too), so the meter stays as it starts.
+    const { page, errors } = await screens.open({ width: 360, height: 740 }, { geoIpUrl: '/geoip-away/' });
     const start = await page.evaluate(() => ({
       state: document.getElementById('sidebar')!.getAttribute('data-state'),
       label: Array.from(document.querySelectorAll('.user-label'), (el) => el.textContent),
-      meter: document.querySelector('.probability-label')!.textContent,
+      meter: Array.from(document.querySelector('.probability-label')!.children).filter((el) => !el.classList.contains('probability-more')).map((el) => el.textContent).join(''),
       cover: document.getElementById('catch-probability-filter')!.style.width,
       active: Array.from(document.querySelectorAll('.map-toggle.active'), (el) => el.id),
     }));

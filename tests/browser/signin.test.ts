@@ -46,8 +46,10 @@ describe.skipIf(!haveBrowser)('sign-in and sign-out in Chromium', () => {
     await context.addCookies([{ ...cookie, value: encodeURIComponent(JSON.stringify({ ...stored, token: 'vanhentunut' })) }]);
 
     await page.reload();
-    await expect.poll(() => page.locator('#content-notification .notification').textContent()).toBe('Kirjautuminen ei ole voimassa. Kirjaudu uudelleen.');
+    await expect.poll(() => page.locator('#content-notification .notification').textContent()).toBe('Kirjautumisesi on vanhentunut. Kirjaudu uudelleen.');
     await expect.poll(() => isShown(page, '#view-user-signin')).toBe(true);
+    // Nobody signed out: the menu says nothing of a sign-out.
+    expect(await page.locator('#sidebar-notification').textContent()).toBe('');
     expect(await labels(page)).toEqual(['Kirjaudu', 'Kirjaudu']);
     expect(await isShown(page, '#toggle-own-places')).toBe(false);
     expect(await sessionCookie(context)).toBeUndefined();

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as L from 'leaflet';
 import { buildStorePopup, isMobileDevice, storeDescription, storeSlug } from './stores';
-import { DEFAULT_FILL, PROVINCE_FILE, colourProvinces, loadProvinces } from './provinces';
+import { BORDERS_ATTRIBUTION, DEFAULT_FILL, PROVINCE_FILE, colourProvinces, loadProvinces } from './provinces';
+import { baseTileCredit, type TileSettings } from './tiles';
+import { STAND_IN_TILE_ATTRIBUTION } from '../../core/settings';
 import type { MapHost } from '../MapHost';
 import { createMapbox } from '../Mapbox';
 import { attachToggles } from './toggles';
@@ -134,6 +136,32 @@ describe('forecast colouring', () => {
       expect(await run(0)).toEqual([false, false]);
     } finally {
       delete window.SYVYRI_FILES;
+    }
+  });
+
+  it.each([
+    ['our own tiles, which credit the borders already', { tileUrl: '/tiles/{z}/{x}/{y}.png', tileAttribution: STAND_IN_TILE_ATTRIBUTION }],
+    ['a hosted style', { accessToken: 'token', mapID: 'maker/style' }],
+    ['tiles with a credit of their own', { tileUrl: 'https://t.example/{z}/{x}/{y}.png', tileAttribution: '© Example' }],
+    ['no base tiles', {}],
+  ] as [string, Partial<TileSettings>][])('with %s the shown municipality layer leaves the land survey named once', async (_, tiles) => {
+    document.body.innerHTML = '<div id="map" style="width:800px;height:600px"></div>';
+    const mapbox = createMapbox('', '');
+    const map = (mapbox.map = L.map('map', { minZoom: 5, maxZoom: 18 }).setView([64, 26], 5));
+    const settings = { accessToken: '', mapID: '', ...tiles };
+    const credit = baseTileCredit(settings);
+    if (credit) L.tileLayer('/t/{z}/{x}/{y}.png', { attribution: credit }).addTo(map);
+    const host = { Mapbox: mapbox, Blackbox: { choroplethcoloring: () => 'coloring' }, http: { get: () => new Promise(() => {}), post: () => new Promise(() => {}) } } as unknown as MapHost;
+    window.SYVYRI_FILES = { [PROVINCE_FILE]: JSON.stringify({ type: 'FeatureCollection', features: [square('area005', 0)] }) };
+    try {
+      loadProvinces(host, credit);
+      await vi.waitFor(() => expect(mapbox.provinceLayer).toBeInstanceOf(L.GeoJSON));
+      mapbox.provinceLayer!.addTo(map);
+      const text = map.attributionControl.getContainer()!.textContent ?? '';
+      expect(text.split(BORDERS_ATTRIBUTION).length - 1).toBe(1);
+    } finally {
+      delete window.SYVYRI_FILES;
+      map.remove();
     }
   });
 });

@@ -8,6 +8,14 @@ export const LONG_PRESS_MS = 550;
 /** How far a resting finger may wander, in px, before the press counts as a drag. */
 const LONG_PRESS_SLOP = 10;
 
+/** A municipality polygon's name and forecast class. */
+export function provinceNaming(polygon: L.Layer, scoreOf: (code: unknown) => unknown): { name: string; forecast: string } {
+  const feature = (polygon as L.Layer & { feature?: GeoJSON.Feature }).feature;
+  const props = (feature?.properties ?? {}) as { code?: unknown; name?: unknown };
+  const name = typeof props.name === 'string' ? props.name : '';
+  return { name, forecast: forecastClass(scoreOf(props.code), (polygon as L.Path).options.fillColor) };
+}
+
 /**
  * A municipality's name and forecast class, shown under the mouse while it
  * hovers over the municipality, or after a long press on a touch screen. A
@@ -20,12 +28,9 @@ export function attachProvinceTooltip(map: L.Map, layer: L.GeoJSON, scoreOf: (co
   map.getContainer().addEventListener('pointerdown', (e) => (lastPointer = e.pointerType), true);
 
   const show = (polygon: L.Layer, at: L.LatLng) => {
-    const feature = (polygon as L.Layer & { feature?: GeoJSON.Feature }).feature;
-    const props = (feature?.properties ?? {}) as { code?: unknown; name?: unknown };
-    const name = typeof props.name === 'string' ? props.name : '';
-    const fill = (polygon as L.Path).options.fillColor;
+    const { name, forecast } = provinceNaming(polygon, scoreOf);
     const content = el('span');
-    content.append(el('strong', undefined, name), `: ${forecastClass(scoreOf(props.code), fill)}`);
+    content.append(el('strong', undefined, name), `: ${forecast}`);
     tooltip.setContent(content).setLatLng(at);
     if (!map.hasLayer(tooltip)) tooltip.addTo(map);
   };

@@ -7,7 +7,7 @@ import { handleTap } from '../gestures/tapRule';
 import { setMarker } from '../markers/markers';
 import { forecastHour } from './forecastClass';
 import { setForecastHour } from './forecastLegend';
-import { attachProvinceTooltip } from './provinceTooltip';
+import { attachProvinceTooltip, provinceNaming } from './provinceTooltip';
 import { showProvincesIfAsked } from './toggles';
 import type { MapHost } from '../MapHost';
 
@@ -45,13 +45,16 @@ export function colourProvinces(layer: L.GeoJSON, entries: readonly { properties
  * Reads the municipality polygons into `provinceLayer` (not shown until the
  * user asks), hooks the polygon tap rule and asks once for the forecast
  * colouring. A file that cannot be read leaves the placeholder in place.
+ * The layer credits the borders' source unless `baseCredit`, the base tiles'
+ * credit, names it already (our own tiles draw the same borders).
  */
-export function loadProvinces(host: MapHost): void {
+export function loadProvinces(host: MapHost, baseCredit = ''): void {
+  const attribution = baseCredit.includes(BORDERS_ATTRIBUTION) ? undefined : BORDERS_ATTRIBUTION;
   const http = host.http ?? pageHttp;
   readShippedFile(http, PROVINCE_FILE, (text) => {
     const read = readJson(text);
     if (!read.ok || read.value === null || typeof read.value !== 'object') return;
-    buildInParts(read.value as GeoJSON.GeoJsonObject, (layer) => useProvinces(host, http, layer));
+    buildInParts(read.value as GeoJSON.GeoJsonObject, attribution, (layer) => useProvinces(host, http, layer));
   });
 }
 
@@ -62,13 +65,13 @@ const POLYGONS_PER_TASK = 40;
  * Makes the municipality layer from `data` a few polygons per task and hands it to `done`
  * once whole. Data that cannot be read as polygons hands nothing over.
  */
-function buildInParts(data: GeoJSON.GeoJsonObject, done: (layer: L.GeoJSON) => void): void {
+function buildInParts(data: GeoJSON.GeoJsonObject, attribution: string | undefined, done: (layer: L.GeoJSON) => void): void {
   // The layer reads a collection, or a list, feature by feature, each as it would on its own.
   const list = Array.isArray(data) ? (data as GeoJSON.GeoJsonObject[]) : (data as Partial<GeoJSON.FeatureCollection>).features;
   const parts: GeoJSON.GeoJsonObject[] = Array.isArray(list) ? list : [data];
   let layer: L.GeoJSON;
   try {
-    layer = L.geoJSON(undefined, { style: () => ({ ...BASE_STYLE }), attribution: BORDERS_ATTRIBUTION });
+    layer = L.geoJSON(undefined, { style: () => ({ ...BASE_STYLE }), attribution });
   } catch {
     return;
   }
@@ -90,19 +93,21 @@ function buildInParts(data: GeoJSON.GeoJsonObject, done: (layer: L.GeoJSON) => v
 function useProvinces(host: MapHost, http: HttpClient, layer: L.GeoJSON): void {
   host.Mapbox.provinceLayer = layer;
 
+  const scores = new Map<unknown, unknown>();
   layer.on('click', (event: L.LeafletMouseEvent) => {
     // The polygon's own tap rule replaces the map's for this tap.
     L.DomEvent.stopPropagation(event);
     const map = host.Mapbox.map;
+    const { name, forecast } = provinceNaming(event.propagatedFrom ?? event.sourceTarget, (code) => scores.get(code));
+    const area = name ? `${name}: ${forecast}` : undefined;
     handleTap(
       host.Mapbox,
       event.latlng,
-      (latlng) => setMarker(host, { latlng }),
+      (latlng) => setMarker(host, { latlng, area }),
       (latlng) => map?.setZoomAround(latlng, map.getZoom() + 1),
     );
   });
 
-  const scores = new Map<unknown, unknown>();
   if (host.Mapbox.map) attachProvinceTooltip(host.Mapbox.map, layer, (code) => scores.get(code));
 
   showProvincesIfAsked(host);

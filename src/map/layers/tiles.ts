@@ -57,6 +57,12 @@ class AskingLaterTileLayer extends L.TileLayer {
   }
 }
 
+/** The credit the base tiles show, empty when there are none. */
+export function baseTileCredit(settings: TileSettings): string {
+  if (settings.accessToken && settings.mapID) return MAPBOX_ATTRIBUTION;
+  return settings.tileUrl ? (settings.tileAttribution ?? '') : '';
+}
+
 /**
  * The base tile layer: the hosted style when a token and a style id are set,
  * else the tile template setting, else none (the layers then lie on the
@@ -67,12 +73,12 @@ export function baseTileLayer(settings: TileSettings): L.TileLayer | undefined {
     return new AskingLaterTileLayer(mapboxTileUrl(settings.mapID, settings.accessToken), {
       tileSize: 512,
       zoomOffset: -1,
-      attribution: MAPBOX_ATTRIBUTION,
+      attribution: baseTileCredit(settings),
     });
   }
   if (settings.tileUrl) {
     // {r} becomes "@2x" on sharp screens, where the tiles then hold twice the pixels.
-    return new AskingLaterTileLayer(settings.tileUrl, { attribution: settings.tileAttribution ?? '' });
+    return new AskingLaterTileLayer(settings.tileUrl, { attribution: baseTileCredit(settings) });
   }
   return undefined;
 }

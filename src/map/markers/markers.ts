@@ -34,7 +34,7 @@ function placeKind(request: MarkerRequest): PinKind {
 export function createPlaceMarker(host: Pick<MapHost, 'User'>, request: MarkerRequest): L.Marker {
   const lat = request.lat ?? request.latlng?.lat;
   const lon = request.lon ?? request.latlng?.lng;
-  const fields = { name: request.name, lat: lat ?? '', lon: lon ?? '', ownPlace: request.ownPlace === true };
+  const fields = { name: request.name, lat: lat ?? '', lon: lon ?? '', ownPlace: request.ownPlace === true, area: request.area };
   const signedIn = tokenOf(host.User) !== undefined;
   return PinMarker.create([Number(lat), Number(lon)], { icon: pinIcon(placeKind(request)), title: placeTitle(request.name) }, () =>
     buildPlacePopup(fields, signedIn),
@@ -138,9 +138,13 @@ export function placeMarkerRequest(payload: unknown): MarkerRequest | undefined 
  * no position is known, one as soon as the next position arrives.
  */
 export function showOwnLocation(host: MapHost): void {
-  if (!markOwnLocation(host)) {
+  // A rough position (the network address's) is shown at once, and the device is asked again:
+  // the user asked for the own position, and is told why when it is still not to be had.
+  const known = host.User.geoLocation;
+  if (known?.rough) markOwnLocation(host);
+  if (known?.rough || !markOwnLocation(host)) {
     bus.subscribeOnce('userGeoLocation', () => markOwnLocation(host));
-    host.getUserLocation();
+    host.getUserLocation(true);
   }
 }
 

@@ -97,17 +97,50 @@ describe('position without a device position service', () => {
     expect(positions).toEqual([]);
   });
 
-  it('asks the device once and stays silent when it refuses', () => {
-    positions.length = 0;
-    const { host, sent } = setup('{"lat":1,"lon":2}');
-    let asked = 0;
-    const refusing = {
+  const failing = (code: number) => {
+    const device = {
+      asked: 0,
       getCurrentPosition: (_ok: PositionCallback, fail?: PositionErrorCallback | null) => {
-        asked++;
-        fail?.({ code: 1, message: 'denied' } as GeolocationPositionError);
+        device.asked++;
+        fail?.({ code, message: 'no' } as GeolocationPositionError);
       },
-    } as Geolocation;
-    getUserLocation(host, refusing);
-    expect([asked, sent.length, positions.length]).toEqual([1, 0, 0]);
+    };
+    return device;
+  };
+  const unavailable: unknown[] = [];
+  bus.subscribe('userLocationUnavailable', (p) => unavailable.push(p));
+
+  it.each([
+    [1, /^Sijainnin käyttö on estetty/],
+    [2, /^Laite ei löytänyt sijaintia\.$/],
+    [3, /^Laite ei löytänyt sijaintia ajoissa\.$/],
+  ])('a device that fails with code %i is asked once, says why, and the geo-IP position stands in', async (code, reason) => {
+    positions.length = 0;
+    unavailable.length = 0;
+    const { host, sent } = setup('{"lat":62.24,"lon":25.75}');
+    const device = failing(code);
+    getUserLocation(host, device as unknown as Geolocation, true);
+    await flush();
+    expect([device.asked, sent]).toEqual([1, ['/ip/']]);
+    expect(unavailable).toEqual([{ reason: expect.stringMatching(reason), rough: true, asked: true }]);
+    expect(host.User.geoLocation?.coords).toEqual({ latitude: 62.24, longitude: 25.75 });
+    expect(positions).toEqual([host.User.geoLocation]);
+  });
+
+  it('a refusal keeps a position found before, and with no geo-IP answer either it says so', async () => {
+    positions.length = 0;
+    unavailable.length = 0;
+    const known = setup('{"lat":1,"lon":2}', { geoLocation: { coords: { latitude: 60.17, longitude: 24.94 } } });
+    getUserLocation(known.host, failing(1) as unknown as Geolocation);
+    await flush();
+    expect([known.sent, known.host.User.geoLocation?.coords.latitude, positions.length]).toEqual([[], 60.17, 1]);
+    const none = setup(null);
+    getUserLocation(none.host, failing(1) as unknown as Geolocation);
+    await flush();
+    expect(unavailable).toEqual([
+      { reason: expect.any(String), rough: false, asked: false },
+      { reason: expect.any(String), rough: true, asked: false },
+      { reason: expect.stringMatching(/Myöskään likimääräistä sijaintia ei saatu\.$/), rough: false, asked: false },
+    ]);
   });
 });

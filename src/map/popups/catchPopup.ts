@@ -80,6 +80,10 @@ function shareRow(): HTMLDivElement {
   field.type = 'email';
   field.name = SHARE_EMAIL;
   field.placeholder = 'Ystäväsi sähköpostiosoite';
+  field.setAttribute('aria-label', 'Ystäväsi sähköpostiosoite');
+  field.autocomplete = 'email';
+  field.inputMode = 'email';
+  field.spellcheck = false;
   emailBlock.append(field, eventButton('Lähetä', 'btn btn-primary share-email-send', 'markerShare', { to: 'email' }));
   share.append(buttons, emailBlock);
   return share;

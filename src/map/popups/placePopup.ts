@@ -11,6 +11,8 @@ export interface PlacePopupFields {
   lat: number | string;
   lon: number | string;
   ownPlace?: boolean;
+  /** The municipality the point lies in and its forecast, when it was tapped on the regional forecast. */
+  area?: string;
 }
 
 /** The popup's title: the place's name, or "Uusi paikka". */
@@ -48,7 +50,10 @@ export function buildPlacePopup(place: PlacePopupFields, signedIn: boolean): HTM
     eventButton('Katso sää', 'btn btn-primary', 'showWeather', { name, lat, lon }),
     eventButton('Lisää saalis', 'btn btn-secondary', 'addCatchToLocation', { name, lat, lon }),
   );
-  root.append(popupTitle(title), actions);
+  root.append(popupTitle(title));
+  // On a touch screen no pointer hovers to name the municipality: the tapped point's popup does.
+  if (place.area) root.append(el('p', 'popup-area', place.area));
+  root.append(actions);
 
   if (place.ownPlace) {
     root.append(divider(), eventButton('Poista omista paikoista', 'btn btn-danger', 'deletePlace', { name, lat, lon }));

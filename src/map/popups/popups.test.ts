@@ -60,6 +60,13 @@ describe('place popup', () => {
     }
   });
 
+  it('names the municipality of a point tapped on the regional forecast under its title, as text, and only then', () => {
+    const tapped = buildPlacePopup({ lat: 61.5, lon: 23.8, area: 'Tampere: <b>hyvä</b>' }, false);
+    expect(tapped.querySelector('.popup-title + .popup-area')?.textContent).toBe('Tampere: <b>hyvä</b>');
+    expect(tapped.querySelector('b')).toBeNull();
+    expect(buildPlacePopup({ lat: 61.5, lon: 23.8 }, false).querySelector('.popup-area')).toBeNull();
+  });
+
   it('shows a name with markup as plain text', () => {
     const root = buildPlacePopup({ name: '<img src=x onerror=alert(1)>', lat: 1, lon: 2 }, false);
     expect(root.querySelector('img')).toBeNull();
