@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CatchClusters, hullOf, UNCLUSTERED_ZOOM, type ClusterInfo, type ClusterReply, type ViewReply } from './catchClusters';
+import { CatchClusters, hullOf } from './catchClusters';
+import { UNCLUSTERED_ZOOM, type ClusterInfo, type ClusterReply, type ViewReply } from './clusterMessages';
 import type { CatchHead } from './catchBatch';
 
 const WORLD = { west: -180, south: -85, east: 180, north: 85 };

@@ -1,7 +1,7 @@
 import type { CatchFeature } from '../core/types';
 import { readCatchFeatures } from './answers';
 import type { BatchEnd, CatchBatch } from './catchBatch';
-import { CatchClusters, type ClusterAsk, type ClusterReply } from './catchClusters';
+import type { ClusterAsk, ClusterReply } from './clusterMessages';
 import { http as pageHttp, type HttpClient } from './http';
 
 /** What a feed request came to: the records packed by the worker, the features read here, or a failure. */
@@ -38,12 +38,25 @@ export interface ClusterIndex {
   onReply?: (reply: ClusterReply) => void;
 }
 
-/** A cluster index on the page's thread. */
+/**
+ * A cluster index on the page's thread. The clustering's code is loaded at its first use,
+ * which the page's own feed worker spares it; what is asked meanwhile waits for it, in order.
+ */
 export function pageClusterIndex(): ClusterIndex {
+  let take: ((ask: ClusterAsk) => void) | undefined;
+  const waiting: ClusterAsk[] = [];
   const index: ClusterIndex = {
-    send: (ask) => clusters.take(ask),
+    send(ask) {
+      if (take) return take(ask);
+      waiting.push(ask);
+      if (waiting.length > 1) return;
+      void import('./catchClusters').then(({ CatchClusters }) => {
+        const clusters = new CatchClusters((reply) => void Promise.resolve().then(() => index.onReply?.(reply)));
+        take = (a) => clusters.take(a);
+        waiting.splice(0).forEach(take);
+      });
+    },
   };
-  const clusters = new CatchClusters((reply) => void Promise.resolve().then(() => index.onReply?.(reply)));
   return index;
 }
 

@@ -2,7 +2,7 @@ import * as L from 'leaflet';
 import { paintFirst } from '../../core/tasks';
 import type { CatchRecord } from '../../core/types';
 import { pageClusterIndex, type ClusterIndex } from '../../backend/feedReader';
-import { UNCLUSTERED_ZOOM, type ClusterInfo, type ClusterReply, type ViewPoint, type ViewReply } from '../../backend/catchClusters';
+import { UNCLUSTERED_ZOOM, type ClusterInfo, type ClusterReply, type ViewPoint, type ViewReply } from '../../backend/clusterMessages';
 import { readRecord, type CatchBatch, type CatchHead } from '../../backend/catchBatch';
 import { hasPlace, recordsOfFeatures } from '../../backend/CatchRecord';
 import { CatchPin, type CatchRecords } from '../markers/CatchPin';
