@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { classicScriptPage, phoneSettings } from './scripts/build/phonePackage';
 import { serviceWorker } from './scripts/build/serviceWorker';
@@ -18,7 +19,15 @@ export default defineConfig(({ mode }) => {
     // Leaflet from its own modules rather than its UMD file: the browser compiles a module's code as
     // it arrives, while the UMD's one big function was compiled only once called, in the one task
     // that ran it, the longest of start-up on a slow phone. The code is the same.
-    resolve: { alias: [{ find: /^leaflet$/, replacement: 'leaflet/src/Leaflet.js' }] },
+    resolve: {
+      alias: [
+        { find: /^leaflet$/, replacement: 'leaflet/src/Leaflet.js' },
+        // A page opened from files has no address to start a worker from: the phone's feed worker is written into the program.
+        ...(phone ? [{ find: /^\.\/feedWorkerStart$/, replacement: fileURLToPath(new URL('./src/backend/feedWorkerStart.phone.ts', import.meta.url)) }] : []),
+      ],
+    },
+    // The phone's worker is a classic script as well.
+    worker: phone ? { format: 'iife' as const } : {},
     build: {
       outDir: phone ? 'dist-phone' : 'dist',
       emptyOutDir: true,

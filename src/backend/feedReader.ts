@@ -2,6 +2,7 @@ import type { CatchFeature } from '../core/types';
 import { readCatchFeatures } from './answers';
 import type { BatchEnd, CatchBatch } from './catchBatch';
 import type { ClusterAsk, ClusterReply } from './clusterMessages';
+import { startFeedWorker } from './feedWorkerStart';
 import { http as pageHttp, type HttpClient } from './http';
 
 /** What a feed request came to: the records packed by the worker, the features read here, or a failure. */
@@ -102,7 +103,7 @@ export function threadFeedReader(http: HttpClient = pageHttp): FeedReader {
 type WorkerMaker = () => Worker;
 
 /** The page's own feed worker, built beside the program. */
-const pageWorker: WorkerMaker = () => new Worker(new URL('./feedWorker.ts', import.meta.url), { type: 'module', name: 'syvyri-feed' });
+const pageWorker: WorkerMaker = startFeedWorker;
 
 /** A request handed to the worker, and its pieces so far. */
 interface Asked {
