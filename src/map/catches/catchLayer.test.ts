@@ -133,15 +133,16 @@ describe('catch layer', () => {
     const { host, map } = makeHost(() => null);
     const layer = host.Mapbox.catchesLayer;
     addCatchMarkers(host, [record(1), record(2, 64.1, 26.1)]);
-    await flush();
+    // The clustering's code loads at its first use.
+    await expect.poll(() => layer.catchCount()).toBe(2);
     expect(map.hasLayer(layer)).toBe(true);
     map.removeLayer(layer);
     addCatchMarkers(host, [record(1), { ...record(3), lat: '' }]);
     await flush();
     expect(map.hasLayer(layer)).toBe(true);
     // The catch without a place is left out; catch 1 is there twice.
-    expect(layer.catchCount()).toBe(3);
-    expect(shownCatches()).toBe(3);
+    await expect.poll(() => layer.catchCount()).toBe(3);
+    await expect.poll(shownCatches).toBe(3);
   });
 
   it('takes in every catch of a large answer spread over the country, whatever area it lies in', async () => {

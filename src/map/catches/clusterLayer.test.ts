@@ -19,6 +19,8 @@ async function layerWith(records: CatchRecord[], zoom = 6) {
   const layer = new CatchClusterLayer();
   layer.addRecords(records);
   map.addLayer(layer);
+  // The clustering's code loads at its first use.
+  await expect.poll(() => layer.catchCount()).toBe(records.length);
   await flush();
   return { map, layer };
 }
