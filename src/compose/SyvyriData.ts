@@ -87,6 +87,15 @@ export class SyvyriData {
     for (const part of this.initSteps()) part();
   }
 
+  /**
+   * Settles once the first catch answer has been handed to the map, which draws its first
+   * catches as it takes it. Asked for before the map is built, so an answer that comes
+   * while it is being built is not missed.
+   */
+  firstCatches(): Promise<void> {
+    return new Promise((resolve) => bus.subscribeOnce('catches', () => resolve()));
+  }
+
   /** How many of `initSteps` build and show the map: the first four. */
   readonly mapSteps = 4;
 

@@ -4,7 +4,7 @@ import { defaultConfig, type AppConfig } from './settings';
 import { createAnalytics, type Analytics } from './analytics';
 import { loadingScreen, PRELOADER_DELAY, PRELOADER_FADE, SHOW_UI_TIMEOUT, type LoadingScreen } from './loadingScreen';
 import { phoneBridge, READY_EVENT } from './phoneBridge';
-import { onDeviceReady, startProgram, type StartupContext } from './startup';
+import { FIRST_CATCHES_WAIT, onDeviceReady, startProgram, type StartupContext } from './startup';
 import { hasOpenUrl, openUrl, setOpenUrl } from './host';
 
 /** A start-up context whose every part writes what it is asked into `log`. */
@@ -129,6 +129,32 @@ describe('onDeviceReady', () => {
     await vi.waitFor(() => expect(log).toContain('session'));
     const order = ['view 1', 'AppData.attachListeners', 'map', 'late 1', 'late 2', 'session'];
     expect(log.filter((l) => order.includes(l))).toEqual(order);
+  });
+
+  it('runs what follows the map only once its first catches are there, or once it has waited long enough for them', async () => {
+    for (const answer of ['comes', 'never comes'] as const) {
+      const { ctx, log } = fakeContext();
+      ctx.app.lateViewSteps = () => [() => void log.push('late')];
+      ctx.data.initSteps = () => [() => void log.push('map'), () => void log.push('session')];
+      ctx.data.mapSteps = 1;
+      let drawn: () => void = () => undefined;
+      ctx.data.firstCatches = () => {
+        log.push('asked');
+        return new Promise<void>((resolve) => (drawn = resolve));
+      };
+      const started = Date.now();
+      startProgram(ctx);
+      document.dispatchEvent(new Event(READY_EVENT));
+      await vi.waitFor(() => expect(log).toContain('map'));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(log).not.toContain('late');
+      if (answer === 'comes') drawn();
+      await vi.waitFor(() => expect(log).toContain('session'), { timeout: FIRST_CATCHES_WAIT + 1000 });
+      expect(log.filter((l) => ['asked', 'map', 'late', 'session'].includes(l))).toEqual(['asked', 'map', 'late', 'session']);
+      const waited = Date.now() - started;
+      if (answer === 'comes') expect(waited).toBeLessThan(FIRST_CATCHES_WAIT);
+      else expect(waited).toBeGreaterThanOrEqual(FIRST_CATCHES_WAIT - 50);
+    }
   });
 
   it('puts the page in its signed-out form before AppData.init', async () => {

@@ -11,18 +11,26 @@ import { getParameterByName } from './queryParameter';
 import { showSignedInBlocks } from './signedInBlocks';
 import { afterLoad, nextTask } from './tasks';
 
+/**
+ * Longest wait after the map is up for its first catches, in milliseconds, before the rest of
+ * start-up goes on without them (an answer that is slow or never comes).
+ */
+export const FIRST_CATCHES_WAIT = 2000;
+
 /** The two sides of the program that start-up runs. */
 export interface StartupSides {
   /**
    * The screen side, `App`. `viewSteps`, when there, splits `initViews` into steps run one
    * task each, and `finishViews` builds afterwards what no view needs until it is opened.
    */
-  app: { attachListeners(): void; initViews(): void; viewSteps?(): Array<() => void>; lateViewSteps?(): Array<() => void>; finishViews?(): void };
+  app: { attachListeners(): void; initViews(): void; viewSteps?(): Array<() => void>; lateViewSteps?(): Array<() => void | Promise<void>>; finishViews?(): void };
   /**
    * The data side, `AppData`; `initSteps`, when there, splits `init` into steps run one task
-   * each, of which the first `mapSteps` build and show the map.
+   * each, of which the first `mapSteps` build and show the map. `firstCatches`, when there,
+   * settles once the first catches are on the map: what comes after the map steps waits for it,
+   * `FIRST_CATCHES_WAIT` at most.
    */
-  data: { attachListeners(): void; init(): void; initSteps?(): Array<() => void | Promise<void>>; mapSteps?: number };
+  data: { attachListeners(): void; init(): void; initSteps?(): Array<() => void | Promise<void>>; mapSteps?: number; firstCatches?(): Promise<void> };
 }
 
 /** What start-up wires together; the page passes the real ones, tests pass fakes. */
@@ -97,13 +105,28 @@ export async function onDeviceReady(ctx: StartupContext, viewsBuilt: () => void 
   await step('signed-out page', () => showSignedInBlocks(false, doc));
   const parts = ctx.data.initSteps?.() ?? [() => ctx.data.init()];
   const mapSteps = ctx.data.initSteps ? Math.min(ctx.data.mapSteps ?? 0, parts.length) : 0;
+  const drawn = mapSteps > 0 ? ctx.data.firstCatches?.() : undefined;
   for (const part of parts.slice(0, mapSteps)) await step('AppData.init', part);
+  // Nothing the first map does without competes with its first catches: the rest waits for them.
+  if (drawn) await firstOf(drawn, FIRST_CATCHES_WAIT);
   // Views the first drawn map does not wait for (`lateViewSteps`) are built once it is up, and
   // before the data side's other steps: a restored session's events reach them too.
   for (const view of ctx.app.lateViewSteps?.() ?? []) await step('App.lateViews', view);
   viewsBuilt();
   for (const part of parts.slice(mapSteps)) await step('AppData.init', part);
   await step('the rest', () => finish(ctx));
+}
+
+/** Settles when `promise` does, or after `ms` milliseconds, whichever comes first; never fails. */
+function firstOf(promise: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
 }
 
 /** The last, light steps of start-up: analytics, host links and the address's parameters. */

@@ -177,22 +177,28 @@ describe('time and date', () => {
 });
 
 describe('building the view', () => {
-  it('built in steps, builds the form’s sliders and pickers when idle, or at once when the add-catch view opens first', () => {
+  it('built in steps, builds the form’s sliders and pickers when idle, or at once when the add-catch view opens first', async () => {
     const widgets = () => [document.querySelectorAll('#view-add-catch .noUi-target').length, document.querySelectorAll('.flatpickr-calendar').length];
-    const stepped = () => {
+    // The form's code is fetched by the first late step, as on the page: nothing of the form is there before it.
+    const stepped = async () => {
       mountPageBody();
       const data = { User: {}, Blackbox: createBlackbox({ halvoraVelvisRytkoXmlrpc: 'https://backend.example/rytko-xmlrpc/', geocoderUrl: 'https://geo.example/' }, () => ({})) };
       const app = new SyvyriApp({ bus: new EventBus(), parts: [reportScreens({ data, http: fakeHttp(), win: window })] });
       app.attachListeners();
-      for (const build of [...app.viewSteps(), ...app.lateViewSteps()]) build();
+      for (const build of app.viewSteps()) build();
+      const [load, ...late] = app.lateViewSteps();
+      expect(document.querySelectorAll('#addcatch-form *')).toHaveLength(0);
+      await load();
+      for (const build of late) build();
+      expect(app.addCatchView.element('submit')).toBeDefined();
       return app;
     };
-    let app = stepped();
+    let app = await stepped();
     expect(widgets()).toEqual([0, 0]);
     app.deployView('addCatchView');
     expect(widgets()).toEqual([3, 2]);
 
-    app = stepped();
+    app = await stepped();
     app.finishViews();
     expect(widgets()).toEqual([0, 0]);
     vi.runAllTimers();

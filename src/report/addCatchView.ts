@@ -1,4 +1,3 @@
-import './addCatch.css';
 import type { API as SliderApi } from 'nouislider';
 import type { EventBus } from '../core/EventBus';
 import type { UserRecord } from '../core/types';

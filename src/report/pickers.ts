@@ -1,7 +1,6 @@
 import flatpickr from 'flatpickr';
 import type { Instance as Picker } from 'flatpickr/dist/types/instance';
 import { Finnish } from 'flatpickr/dist/l10n/fi.js';
-import 'flatpickr/dist/flatpickr.css';
 
 /** The forms the two fields hold, as stamped and as picked: 09:05 and 03-06-2015. */
 export const TIME_FORMAT = 'H:i';

@@ -2,8 +2,7 @@ import type { UserRecord } from '../core/types';
 import type { Blackbox } from '../backend/Blackbox';
 import type { HttpClient } from '../backend/http';
 import type { ScreenPart } from '../ui/SyvyriApp';
-import { setUpAddCatchView, type AddCatchForm } from './addCatchView';
-import { buildAddCatchForm } from './formMarkup';
+import type { AddCatchForm } from './addCatchView';
 import { listenForWindowMessages } from './windowMessages';
 
 /** What the catch report needs from the data side. */
@@ -13,12 +12,21 @@ export interface ReportData {
   Blackbox: Pick<Blackbox, 'url' | 'addfishcatch'>;
 }
 
+/** The add-catch form's own code, which the page fetches apart from the rest. */
+export type AddCatchCode = typeof import('./addCatchScreen');
+
 /**
  * The add-catch view and the outcomes the report's answer window posts back. `built` hears of
- * the form once it is set up, for whoever drives it from outside.
+ * the form once it is set up, for whoever drives it from outside. The form's code is fetched
+ * when the view is about to be built, unless `code` hands it over already loaded.
  */
-export function reportScreens(deps: { data: ReportData; http: HttpClient; win: Window; built?: (form: AddCatchForm) => void }): ScreenPart {
+export function reportScreens(deps: { data: ReportData; http: HttpClient; win: Window; built?: (form: AddCatchForm) => void; code?: AddCatchCode }): ScreenPart {
   const { data, http, win } = deps;
+  let code = deps.code;
+  const loaded = (): AddCatchCode => {
+    if (!code) throw new Error('The add-catch form is built before its code has been fetched');
+    return code;
+  };
   return {
     listen: (app, bus) =>
       listenForWindowMessages(win, {
@@ -27,12 +35,17 @@ export function reportScreens(deps: { data: ReportData; http: HttpClient; win: W
         notify: (message, kind, area) => app.notify(message, kind, area),
       }),
     addCatch: {
+      load: async () => {
+        code ??= await import('./addCatchScreen');
+      },
       markup: () => {
         const form = win.document.getElementById('addcatch-form');
-        if (form) buildAddCatchForm(form);
+        if (!form) return;
+        loaded().styleAddCatchForm(win.document);
+        loaded().buildAddCatchForm(form);
       },
       build: (view, app, bus) => {
-        const form = setUpAddCatchView(view, {
+        const form = loaded().setUpAddCatchView(view, {
           bus,
           http,
           user: () => data.User,

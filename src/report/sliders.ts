@@ -1,5 +1,4 @@
 import noUiSlider, { type API as SliderApi } from 'nouislider';
-import 'nouislider/dist/nouislider.css';
 import { LENGTH_MAX, LENGTH_MIN, WEIGHT_GRAMS_MAX, WEIGHT_GRAMS_STEP, WEIGHT_KILOS_MAX } from '../../contract/catalogue';
 
 /** One slider of the form: its range, step, start and the text its value is shown as. */

@@ -4,10 +4,10 @@ import { readJson } from '../backend/answers';
 import { answerMessage, refusalReason } from '../backend/refusal';
 import { PERSON_FIELDS, REPORT_FIELDS, fieldMaxLength, isEmailAddress, isPhoneNumber } from '../../contract/catalogue';
 import { PLACEHOLDER } from './formMarkup';
+import { REPORT_FAILED } from './reportTexts';
 import { fieldLabel, readableReason } from './fieldLabels';
 
-/** The notice of a report the backend did not accept, or that never reached it. */
-export const REPORT_FAILED = 'Saalin lisäys epäonnistui.';
+export { REPORT_FAILED };
 const SPECIES_MISSING = 'Valitse kalalaji.';
 const INLINE_MARK = 'Valitse kalalaji';
 const INLINE_MARK_CLASS = 'addcatch-inline-mark';

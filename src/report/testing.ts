@@ -7,6 +7,7 @@ import { createBlackbox } from '../backend/Blackbox';
 import { SyvyriApp, type ScreenPart } from '../ui/SyvyriApp';
 import type { AddCatchForm } from './addCatchView';
 import { reportScreens } from './screens';
+import * as addCatchCode from './addCatchScreen';
 
 // The real page's body, so the form is built into the block the page has for it.
 const pageBody = readFileSync(fileURLToPath(import.meta.url).replace(/src[\\/]report[\\/][^\\/]+$/, 'index.html'), 'utf8').match(/<body>([\s\S]*)<\/body>/)![1];
@@ -23,7 +24,7 @@ export function mountPage(user: UserRecord = {}, parts: readonly ScreenPart[] = 
     Blackbox: createBlackbox({ halvoraVelvisRytkoXmlrpc: 'https://backend.example/rytko-xmlrpc/', geocoderUrl: 'https://geo.example/' }, () => data.User),
   };
   let form: AddCatchForm | undefined;
-  const report = reportScreens({ data, http, win: window, built: (built) => (form = built) });
+  const report = reportScreens({ data, http, win: window, built: (built) => (form = built), code: addCatchCode });
   const app = new SyvyriApp({ bus, parts: [...parts, report] });
   app.attachListeners();
   app.initViews();

@@ -1,6 +1,6 @@
 import type { EventBus } from '../core/EventBus';
 import type { CrossWindowMessage } from '../core/types';
-import { REPORT_FAILED } from './submission';
+import { REPORT_FAILED } from './reportTexts';
 
 /** What the message listener works with. */
 export interface WindowMessageParts {

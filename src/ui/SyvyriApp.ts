@@ -66,10 +66,12 @@ export interface ScreenPart {
   /** Adds the part's elements and handlers to a view, once the controller has made it. */
   views?: { [name in ViewName]?: (view: AppView, app: SyvyriApp, bus: EventBus) => void };
   /**
-   * The add-catch view, built once the map and its first catches are drawn: its markup in a
-   * step of its own, then its behaviour, whose remaining pieces the controller finishes later.
+   * The add-catch view, built once the map and its first catches are drawn: its code fetched
+   * first when `load` is there (the form is kept out of what the first map waits for), then its
+   * markup in a step of its own, then its behaviour, whose remaining pieces the controller
+   * finishes later.
    */
-  addCatch?: { markup(): void; build(view: AppView, app: SyvyriApp, bus: EventBus): LateViewForm };
+  addCatch?: { load?(): Promise<void>; markup(): void; build(view: AppView, app: SyvyriApp, bus: EventBus): LateViewForm };
 }
 
 /** Tap handlers that tie views to controls, kept so that a release can take them all off again. */
@@ -186,9 +188,12 @@ export class SyvyriApp {
     this.updateLayout();
   }
 
-  /** Builds the views and their bound elements, in the order their subscriptions must run, all at once. */
+  /**
+   * Builds the views and their bound elements, in the order their subscriptions must run, all at
+   * once: for parts whose code is already there (a `load` that has not yet run is not waited for).
+   */
   initViews(): void {
-    for (const build of [...this.viewSteps(), ...this.lateViewSteps()]) build();
+    for (const build of [...this.viewSteps(), ...this.lateViewSteps()]) void build();
     this.addCatchForm?.finish();
   }
 
@@ -206,8 +211,11 @@ export class SyvyriApp {
    * slow phone). Its sliders and pickers are left out: `finishViews` builds them later, and
    * opening the view builds whatever is still missing first.
    */
-  lateViewSteps(): Array<() => void> {
+  lateViewSteps(): Array<() => void | Promise<void>> {
     return [
+      async () => {
+        await Promise.all(this.parts.map((part) => part.addCatch?.load?.()));
+      },
       // The form's markup alone is as much work as the rest of its view, so it has a step of its own.
       () => {
         for (const part of this.parts) part.addCatch?.markup();

@@ -2,9 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventMap } from '../core/events';
 import { mountScreens } from '../ui/testing';
 import { weatherScreens } from './screens';
+import * as forecastTable from './forecastTable';
+import { addWeatherElements, type ForecastTableCode } from './WeatherView';
+import { mountPageBody } from '../ui/testing';
+import { AppView } from '../ui/AppView';
+import { EventBus } from '../core/EventBus';
 
 function mount() {
-  const { app, bus } = mountScreens([weatherScreens()]);
+  const { app, bus } = mountScreens([weatherScreens({ table: forecastTable })]);
   const asked: EventMap['updateWeatherData'][] = [];
   bus.subscribe('updateWeatherData', (p) => asked.push(p));
   return { app, bus, asked };
@@ -131,5 +136,43 @@ describe('weather view location choice', () => {
     bus.publish('weatherData', { weatherData: [{ id: 'Temperature', data: [] }], place: { name: 'Tyhjä' } });
     expect(area.querySelector('.forecast-place-name')!.textContent).toBe('Oma sijainti');
     expect(document.getElementById('weather-status')!.textContent).toBe('Sääennuste: Oma sijainti');
+  });
+
+  it('fetches the table’s code on the first answer and then shows every answer that came before it, in order', async () => {
+    mountPageBody();
+    const bus = new EventBus();
+    let release!: (code: ForecastTableCode) => void;
+    const fetches: string[] = [];
+    const table = () => {
+      fetches.push('table');
+      return new Promise<ForecastTableCode>((resolve) => (release = resolve));
+    };
+    addWeatherElements(new AppView('weatherView', '#view-weather', { bus }), document, table);
+    const area = document.getElementById('weather-data')!;
+    const hour = new Date();
+    hour.setMinutes(0, 0, 0);
+    const answer = (value: number, name: string) => ({ weatherData: [{ id: 'Temperature', data: [{ time: hour.toISOString(), value }] }], place: { name } });
+    expect(fetches).toEqual([]);
+    bus.publish('weatherData', answer(4, 'Mökki'));
+    bus.publish('weatherData', answer(-1, 'Saari'));
+    // An answer with no first point keeps the table that the one before it drew.
+    bus.publish('weatherData', { weatherData: [{ id: 'Temperature', data: [] }], place: { name: 'Tyhjä' } });
+    expect(fetches).toEqual(['table']);
+    expect(area.querySelector('table')).toBeNull();
+    const drawn: string[] = [];
+    release({
+      renderForecast: (payload, now) => {
+        const shown = forecastTable.renderForecast(payload, now);
+        if (shown) drawn.push(shown.querySelector('.forecast-temperature')!.textContent!);
+        return shown;
+      },
+    });
+    await vi.waitFor(() => expect(drawn).toEqual(['4 °c', '-1 °c']));
+    expect(area.querySelector('.forecast-temperature')!.textContent).toBe('-1 °c');
+    expect(document.getElementById('weather-status')!.textContent).toBe('Sääennuste: Saari');
+    // Later answers are drawn at once, and the code is not fetched again.
+    bus.publish('weatherData', answer(7, 'Mökki'));
+    expect(area.querySelector('.forecast-temperature')!.textContent).toBe('7 °c');
+    expect(fetches).toEqual(['table']);
   });
 });

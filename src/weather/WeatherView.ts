@@ -1,10 +1,10 @@
 import type { EventBus } from '../core/EventBus';
+import type { EventMap } from '../core/events';
 import type { NamedPoint, UserRecord } from '../core/types';
 import type { AppView } from '../ui/AppView';
 import type { Drawer } from '../ui/Drawer';
 import { hasPlaceName } from '../map/markers/placeName';
 import { OWN_POSITION_NAME } from './forecastRequest';
-import { renderForecast } from './forecastTable';
 import { CURRENT, entryPoint, LocationChoice, MAP, type EntryPoint } from './locationChoice';
 import './weather.css';
 
@@ -116,17 +116,39 @@ export function attachWeatherView(app: WeatherScreens, bus: EventBus, controls: 
   });
 }
 
+/** The forecast table's code, which the page fetches apart from the rest, on the first answer. */
+export type ForecastTableCode = Pick<typeof import('./forecastTable'), 'renderForecast'>;
+
 /**
  * Adds the weather view's bound elements: the location choice and the
  * forecast area. A new table is announced to screen readers by its place
  * alone; reading out the whole table on every change would drown the user.
+ * The table's code is `table`, or is fetched by it on the first answer; answers
+ * that arrive before it are shown once it is there, in the order they came.
  */
-export function addWeatherElements(view: AppView, root: ParentNode = document): void {
+export function addWeatherElements(
+  view: AppView,
+  root: ParentNode = document,
+  table: ForecastTableCode | (() => Promise<ForecastTableCode>) = () => import('./forecastTable'),
+): void {
   view.add('weatherLocation', '#weather-location', true);
   const status = root.querySelector('#weather-status');
-  view.add('weatherData', '#weather-data').bindIn('weatherData', (payload) => {
-    const table = renderForecast(payload);
-    if (table && status) status.textContent = 'Sääennuste: ' + (payload.place?.name ?? '');
-    return table;
+  const area = view.add('weatherData', '#weather-data');
+  const show = (code: ForecastTableCode, payload: EventMap['weatherData']) => {
+    const shown = code.renderForecast(payload);
+    if (shown && status) status.textContent = 'Sääennuste: ' + (payload.place?.name ?? '');
+    return shown;
+  };
+  let code = typeof table === 'function' ? undefined : table;
+  let fetching: Promise<ForecastTableCode> | undefined;
+  area.bindIn('weatherData', (payload) => {
+    if (code) return show(code, payload);
+    fetching ??= (table as () => Promise<ForecastTableCode>)().then((loaded) => (code = loaded));
+    fetching.then(
+      (loaded) => area.set(show(loaded, payload)),
+      (err: unknown) => console.error('The forecast table could not be loaded:', err),
+    );
+    // Nothing yet: the area keeps what it shows.
+    return undefined;
   });
 }

@@ -85,14 +85,17 @@ describe.skipIf(!haveBrowser)('the catch feed in Chromium', () => {
     await cluster.click();
     const pins = page.locator('.syvyri-pin-catch');
     await expect.poll(() => pins.count(), { timeout: 5000 }).toBe(5);
-    const fanned = await pins.evaluateAll((els) =>
-      els.map((el) => ({ title: (el as HTMLElement).title, label: el.getAttribute('aria-label'), box: el.getBoundingClientRect().toJSON() as DOMRect })),
-    );
+    const readPins = () =>
+      pins.evaluateAll((els) =>
+        els.map((el) => ({ title: (el as HTMLElement).title, label: el.getAttribute('aria-label'), box: el.getBoundingClientRect().toJSON() as DOMRect })),
+      );
+    const fanned = await readPins();
     expect(fanned.map((p) => p.title).sort()).toEqual(['Hauki  1.0kg', 'Hauki  1.5kg', 'Hauki  2.5kg', 'Hauki  3.5kg', 'Hauki  4.5kg']);
     expect(fanned.every((p) => p.label === p.title.trim())).toBe(true);
-    // Fanned out: the four pins of the spot stand apart from each other.
-    const spread = fanned.filter((p) => p.title !== 'Hauki  1.0kg').map((p) => `${Math.round(p.box.x)},${Math.round(p.box.y)}`);
-    expect(new Set(spread).size).toBe(4);
+    // Fanned out: the four pins of the spot stand apart from each other once the fan-out has moved them
+    // (they leave the spot together, so on a busy machine the first reading can come before they part).
+    const spread = async () => new Set((await readPins()).filter((p) => p.title !== 'Hauki  1.0kg').map((p) => `${Math.round(p.box.x)},${Math.round(p.box.y)}`)).size;
+    await expect.poll(spread, { timeout: 5000 }).toBe(4);
     await page.locator('.syvyri-pin-catch[title="Hauki  3.5kg"]').click();
     await expect.poll(() => page.locator('.leaflet-popup').textContent(), { timeout: 5000 }).toContain('Kalle 3');
     expect(realErrors(errors)).toEqual([]);

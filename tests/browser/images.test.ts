@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { haveBrowser, launchBrowser, startServer } from './harness';
+import { skipFirstRun } from './screens';
 import { PICTURES, SCALE, render } from '../../scripts/build-images';
 import { encodeGif } from '../../scripts/gif';
 import { rampColor } from '../../server/backend/coloring';
@@ -106,24 +107,49 @@ describe.skipIf(!haveBrowser)('pictures that ship with the page', () => {
 });
 
 describe.skipIf(!haveBrowser)('pictures in the page', () => {
-  it('every picture the page names is served and shows', async () => {
+  it('every picture the page names is served; those of the first view show, the others wait until their screen opens', async () => {
     const server = await startServer({ seedCatches: 0 });
     const browser = await launchBrowser();
     try {
       const page = await browser.newPage();
+      // A returning visitor's page: on a first run the help screen opens at start.
+      await skipFirstRun(page.context(), server);
       const missing: string[] = [];
+      const fetched = new Set<string>();
       page.on('response', (res) => {
-        if (/\/images\//.test(res.url()) && res.status() !== 200) missing.push(`${res.status()} ${res.url()}`);
+        if (!/\/images\//.test(res.url())) return;
+        fetched.add(new URL(res.url()).pathname.replace(/^.*\/images\//, 'images/'));
+        if (res.status() !== 200) missing.push(`${res.status()} ${res.url()}`);
       });
       await page.goto(server.url, { waitUntil: 'load' });
+      const fetchedAtLoad = new Set(fetched);
       // Map tiles come and go with the view; their own test waits for them.
-      const images = await page.evaluate(() =>
-        [...document.images]
-          .filter((img) => !img.classList.contains('leaflet-tile'))
-          .map((img) => ({ src: img.getAttribute('src'), shown: img.complete && img.naturalWidth > 0 })),
-      );
+      const pictures = () =>
+        page.evaluate(() =>
+          [...document.images]
+            .filter((img) => !img.classList.contains('leaflet-tile'))
+            .map((img) => ({ src: img.getAttribute('src') ?? '', waits: img.loading === 'lazy', shown: img.complete && img.naturalWidth > 0 })),
+        );
+      const images = await pictures();
       expect(images.length).toBeGreaterThan(10);
-      expect(images.filter((i) => !i.shown)).toEqual([]);
+      expect(images.filter((i) => !i.waits && !i.shown)).toEqual([]);
+      for (const { src } of images) {
+        const res = await page.request.get(new URL(src, server.url).href);
+        expect(res.status(), src).toBe(200);
+        expect(res.headers()['content-type'], src).toMatch(/^image\//);
+      }
+      // The help screen's pictures are not fetched before the page has loaded, and show once it opens.
+      const helpOnly = (await page.$$eval('#info img', (els) => els.map((el) => el.getAttribute('src') ?? ''))).filter(
+        (src) => !images.some((i) => i.src === src && !i.waits),
+      );
+      expect(helpOnly.length).toBeGreaterThan(5);
+      expect(helpOnly.filter((src) => fetchedAtLoad.has(src))).toEqual([]);
+      await page.waitForFunction(() => {
+        const preloader = document.getElementById('preloader');
+        return window.syvyri?.App.infoView !== undefined && (!preloader || getComputedStyle(preloader).pointerEvents === 'none' || getComputedStyle(preloader).display === 'none');
+      });
+      await page.click('.help-deploy');
+      await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#info img')].every((img) => img.complete && img.naturalWidth > 0));
       // The weather icons are named by the forecast and the catch popups, not by the page itself.
       for (let n = 1; n <= 8; n++) {
         const res = await page.request.get(`${server.url}images/weather/${n}.png`);

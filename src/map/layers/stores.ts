@@ -1,5 +1,4 @@
 import * as L from 'leaflet';
-import { kml } from '@tmcw/togeojson';
 import { bus } from '../../core/EventBus';
 import { isphone, openUrl } from '../../core/host';
 import { http as pageHttp } from '../../backend/http';
@@ -8,6 +7,9 @@ import { el } from '../dom';
 import { popupTitle } from '../popups/placePopup';
 import { POPUP_OPTIONS } from '../popups/popupOptions';
 import type { MapHost } from '../MapHost';
+
+/** What the store list is read with. */
+type KmlReader = (typeof import('@tmcw/togeojson'))['kml'];
 
 /** The store list that ships with the page. */
 export const STORE_FILE = 'geodata/tarvix.kml';
@@ -85,7 +87,7 @@ export function buildStorePopup(store: Store, storePageBaseUrl: string, mobile: 
   return root;
 }
 
-function storesOf(doc: Document): Store[] {
+function storesOf(doc: Document, kml: KmlReader): Store[] {
   const stores: Store[] = [];
   for (const feature of kml(doc).features) {
     const geometry = feature.geometry;
@@ -106,26 +108,35 @@ export function loadStores(host: MapHost, storePageBaseUrl: string, userAgent = 
   readShippedFile(host.http ?? pageHttp, STORE_FILE, (text) => {
     const doc = new DOMParser().parseFromString(text, 'application/xml');
     if (doc.getElementsByTagName('parsererror').length > 0) return;
-    const mobile = isMobileDevice(userAgent);
-    const icon = storeIcon();
-    const layer = host.Mapbox.tarvixLayer;
-    for (const store of storesOf(doc)) {
-      const label = `tarvix_${storeSlug(store.name)}`;
-      const marker = L.marker([store.lat, store.lng], { icon, title: `Tarvix ${store.name}`, alt: `Tarvix ${store.name}` });
-      let content: HTMLElement | undefined;
-      marker.bindPopup(() => (content ??= buildStorePopup(store, storePageBaseUrl, mobile, host)), POPUP_OPTIONS);
-      marker.on('popupopen', () => host.trackMarkerEvent?.('tarvix_popup_open', label, store.lat, store.lng));
-      layer.addLayer(marker);
+    // The KML reader is needed by nothing else, and only once the map is up: it comes with the list.
+    import('@tmcw/togeojson').then(
+      ({ kml }) => showStores(host, doc, kml, storePageBaseUrl, userAgent),
+      (err: unknown) => console.error('The store list could not be read:', err),
+    );
+  });
+}
+
+/** Puts the stores of the read list on `tarvixLayer` and starts the zoom rule. */
+function showStores(host: MapHost, doc: Document, kml: KmlReader, storePageBaseUrl: string, userAgent: string): void {
+  const mobile = isMobileDevice(userAgent);
+  const icon = storeIcon();
+  const layer = host.Mapbox.tarvixLayer;
+  for (const store of storesOf(doc, kml)) {
+    const label = `tarvix_${storeSlug(store.name)}`;
+    const marker = L.marker([store.lat, store.lng], { icon, title: `Tarvix ${store.name}`, alt: `Tarvix ${store.name}` });
+    let content: HTMLElement | undefined;
+    marker.bindPopup(() => (content ??= buildStorePopup(store, storePageBaseUrl, mobile, host)), POPUP_OPTIONS);
+    marker.on('popupopen', () => host.trackMarkerEvent?.('tarvix_popup_open', label, store.lat, store.lng));
+    layer.addLayer(marker);
+  }
+  bus.subscribe('mapZoom', (event) => {
+    const map = host.Mapbox.map;
+    if (!map) return;
+    const shown = map.hasLayer(layer);
+    if (event.target.getZoom() > STORES_ABOVE_ZOOM) {
+      if (!shown) map.addLayer(layer);
+    } else if (shown) {
+      map.removeLayer(layer);
     }
-    bus.subscribe('mapZoom', (event) => {
-      const map = host.Mapbox.map;
-      if (!map) return;
-      const shown = map.hasLayer(layer);
-      if (event.target.getZoom() > STORES_ABOVE_ZOOM) {
-        if (!shown) map.addLayer(layer);
-      } else if (shown) {
-        map.removeLayer(layer);
-      }
-    });
   });
 }
