@@ -132,6 +132,23 @@ describe('the clustered catch layer', () => {
   });
 });
 
+describe('the layer at start', () => {
+  it('tells when it has drawn its first catches, not before', async () => {
+    document.body.innerHTML = '<div id="map"></div>';
+    sized(document.getElementById('map')!, 800, 600);
+    const map = L.map('map', { minZoom: 5, maxZoom: 18 }).setView([62.6, 28], 6);
+    const layer = new CatchClusterLayer();
+    let drawnAt = -1;
+    void layer.firstDrawn.then(() => (drawnAt = document.querySelectorAll('.marker-cluster, .syvyri-pin-catch').length));
+    map.addLayer(layer);
+    layer.addRecords([]);
+    await flush();
+    expect(drawnAt).toBe(-1);
+    layer.addRecords([record(1, 62.6, 28), record(2, 62.61, 28)]);
+    await expect.poll(() => drawnAt).toBe(1);
+  });
+});
+
 describe('a fan-out', () => {
   it.each([2, 5, 8, 9, 40, 200])('of %i catches keeps each clear of the others and of the middle', (count) => {
     const offsets = fanOffsets(count);

@@ -111,6 +111,9 @@ export class CatchClusterLayer extends L.Layer {
   private hovered?: string;
   private fan?: Fan;
   private painted = false;
+  private drew!: () => void;
+  /** Settles once the layer has drawn its first catches. */
+  readonly firstDrawn = new Promise<void>((resolve) => (this.drew = resolve));
 
   /** Tells the layer where its catches are clustered; the first index given stays. */
   useIndex(index: ClusterIndex): void {
@@ -254,6 +257,7 @@ export class CatchClusterLayer extends L.Layer {
     if (!this.painted && (view.clusters.length > 0 || view.points.length > 0)) {
       this.painted = true;
       paintFirst();
+      this.drew();
     }
   }
 
