@@ -91,6 +91,8 @@ describe.skipIf(!haveBrowser)('the phone package opened from its files, with no 
     await page.waitForFunction(loadingScreenGone);
     await page.waitForFunction(startedUp);
     await page.waitForSelector('#map .leaflet-marker-icon, #map .marker-cluster', { timeout: 30_000 });
+    // The feed is read and clustered in the worker written into the program: a file page has no address to start one from.
+    expect(page.workers()).toHaveLength(1);
     const seen = await page.evaluate(() => ({
       storelinks: document.getElementById('storelinks'),
       protocol: location.protocol,
