@@ -1,10 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { classicScriptPage, phoneSettings } from './scripts/build/phonePackage';
 import { serviceWorker } from './scripts/build/serviceWorker';
 import { partPreload } from './scripts/build/partPreload';
 import { compileHints } from './scripts/build/compileHints';
 import { vmlProbe } from './scripts/build/vmlProbe';
-import { clusteringInternals } from './scripts/build/clusteringInternals';
 
 // One page, two packages: `vite build` makes the web build (dist/), `vite build --mode phone` the web assets of
 // the phone app (dist-phone/), which the phone opens from its own files.
@@ -19,7 +19,15 @@ export default defineConfig(({ mode }) => {
     // Leaflet from its own modules rather than its UMD file: the browser compiles a module's code as
     // it arrives, while the UMD's one big function was compiled only once called, in the one task
     // that ran it, the longest of start-up on a slow phone. The code is the same.
-    resolve: { alias: [{ find: /^leaflet$/, replacement: 'leaflet/src/Leaflet.js' }, clusteringInternals] },
+    resolve: {
+      alias: [
+        { find: /^leaflet$/, replacement: 'leaflet/src/Leaflet.js' },
+        // A page opened from files has no address to start a worker from: the phone's feed worker is written into the program.
+        ...(phone ? [{ find: /^\.\/feedWorkerStart$/, replacement: fileURLToPath(new URL('./src/backend/feedWorkerStart.phone.ts', import.meta.url)) }] : []),
+      ],
+    },
+    // The phone's worker is a classic script as well.
+    worker: phone ? { format: 'iife' as const } : {},
     build: {
       outDir: phone ? 'dist-phone' : 'dist',
       emptyOutDir: true,

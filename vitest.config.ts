@@ -1,5 +1,4 @@
 import { defineConfig } from 'vitest/config';
-import { clusteringInternals } from './scripts/build/clusteringInternals';
 
 export default defineConfig({
   test: {
@@ -10,7 +9,6 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
         },
-        resolve: { alias: [clusteringInternals] },
       },
       {
         test: {

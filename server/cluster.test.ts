@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from './config.js';
 import { catchReportForm } from './backend/fixtures/catchReportForm.js';
+import { phonePhoto } from './backend/fixtures/phonePhoto.js';
 
 // The real start command with two processes answering, on a database of its own. Every
 // request goes on a connection of its own, so consecutive requests are answered by
@@ -46,10 +47,10 @@ afterAll(async () => {
 });
 
 /** One request on a connection of its own. */
-function request(method: string, query: string, body?: string): Promise<{ status: number; text: string }> {
+function request(method: string, query: string, body?: string | Buffer, type = 'application/x-www-form-urlencoded'): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method, path: `/rytko-xmlrpc/?${query}`, agent: false, headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : {} },
+      { host: '127.0.0.1', port, method, path: `/rytko-xmlrpc/?${query}`, agent: false, headers: body ? { 'content-type': type } : {} },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -143,6 +144,23 @@ describe('the server as several processes', () => {
         expect(await ownIds()).toContain(added.post_id);
       }
     }
+  });
+
+  it('a catch picture sent to any process is the catch’s picture in the next feed answer of every process', async () => {
+    const token = JSON.parse((await request('GET', 'signin&email=demo%40syvyri.fi&password=kalastaja')).text).token as string;
+    const box = 'geojsonall&lat0=60.9&lon0=26&lat1=61.1&lon1=26.2';
+    const image = async (id: number) => (JSON.parse((await request('GET', box)).text) as { properties: { id: number; image: string } }[]).find((f) => f.properties.id === id)?.properties.image;
+    const { post_id: id } = JSON.parse((await request('POST', 'addfishcatch', new URLSearchParams(catchReportForm(token, { lat: '61', lon: '26.1' })).toString())).text);
+    // Every process has the catch's text in memory before its picture comes.
+    for (let i = 0; i < 4; i++) expect(await image(id)).toBe('');
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ token, id: String(id), slot: 'catchimage1' })) form.append(k, v);
+    form.append('picture', new Blob([new Uint8Array(await phonePhoto())], { type: 'image/jpeg' }), 'kala.jpg');
+    const multipart = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+    const sent = await request('POST', 'addcatchimage', Buffer.from(await multipart.arrayBuffer()), multipart.headers.get('content-type')!);
+    expect(sent.status).toBe(200);
+    const picture = JSON.parse(sent.text).image as string;
+    for (let i = 0; i < 4; i++) expect(await image(id)).toBe(picture);
   });
 
   it('counts failed sign-ins of an address across the processes', async () => {

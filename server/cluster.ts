@@ -104,7 +104,9 @@ function readBody(req: FastifyRequest, limit: number): Promise<Buffer> {
 async function bodyWithin(req: FastifyRequest, reply: FastifyReply): Promise<Buffer> {
   // GET and HEAD bodies mean nothing to any route; they are not read or handed on.
   if (req.method === 'GET' || req.method === 'HEAD') return Buffer.alloc(0);
-  const limit = req.routeOptions.bodyLimit ?? BODY_LIMIT;
+  // A route whose limit depends on the request's content type says so in its config.
+  const limitFor = (req.routeOptions.config as { bodyLimitFor?: (r: FastifyRequest) => number } | undefined)?.bodyLimitFor;
+  const limit = limitFor?.(req) ?? req.routeOptions.bodyLimit ?? BODY_LIMIT;
   try {
     if (Number(req.headers['content-length']) > limit) throw new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE();
     return await readBody(req, limit);

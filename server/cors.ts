@@ -10,6 +10,20 @@ import type { FastifyInstance } from 'fastify';
 export function allowOrigins(app: FastifyInstance, origins: readonly string[]): void {
   if (origins.length === 0) return;
   const allowed = new Set(origins);
+  // A picture's upload reports its progress, which makes the browser ask first whether the
+  // POST may be sent at all; the answer names only what the page sends.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (req.method !== 'OPTIONS' || typeof origin !== 'string' || !allowed.has(origin) || !req.headers['access-control-request-method']) return;
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Origin', origin)
+      .header('Access-Control-Allow-Methods', 'GET, POST')
+      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .header('Vary', 'Origin')
+      .send();
+  });
   app.addHook('onSend', async (req, reply, payload) => {
     const origin = req.headers.origin;
     // The answer differs by origin, so a shared cache must keep one copy per origin.

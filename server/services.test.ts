@@ -76,4 +76,15 @@ describe('answers for the phone app', () => {
     }
     expect(seen).toEqual(['null', 'capacitor://localhost', undefined, undefined]);
   });
+
+  it('lets an allowed origin send a picture with its progress shown (the browser asks first) and no other', async () => {
+    const ask = (origin: string) =>
+      app.inject({ method: 'OPTIONS', url: '/rytko-xmlrpc/?addcatchimage', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+    const allowed = await ask('null');
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers).toMatchObject({ 'access-control-allow-origin': 'null', 'access-control-allow-methods': expect.stringContaining('POST') });
+    const other = await ask('https://evil.example');
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    expect(other.headers['access-control-allow-methods']).toBeUndefined();
+  });
 });

@@ -10,9 +10,15 @@ import { StorageUnavailable, UNAVAILABLE_MESSAGE, type BackendService } from './
 import type { SiteAddress } from './origin.js';
 import { ApiError, badToken, catchId, formFields, number, readUrlEncoded, text, type Params } from './params.js';
 import { sendJson } from '../compression.js';
+import { multipartBoundary, MultipartError, readMultipart, type FormPart } from './multipart.js';
+import { PICTURE_MAX_BYTES, PictureError, TOO_LARGE } from './pictureFile.js';
+import { PICTURE_SLOTS } from '../../contract/pictures.js';
 import { isPosition, LATITUDE_LIMIT, LONGITUDE_LIMIT } from '../../contract/coordinates.js';
 
 const REPORT_BODY_LIMIT = 64 * 1024;
+/** A picture's request: the file and its few fields. */
+const PICTURE_BODY_LIMIT = PICTURE_MAX_BYTES + 64 * 1024;
+
 
 export interface BackendApiOptions {
   backend: BackendService;
@@ -35,13 +41,55 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
 
   // Our own form reader, so that the report body follows the same encoding rule as queries.
   app.removeContentTypeParser('application/x-www-form-urlencoded');
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: REPORT_BODY_LIMIT }, (_req, body, done) => {
     try {
       done(null, formFields(body as string));
     } catch (err) {
       done(err as Error, undefined);
     }
   });
+
+  // A picture comes as the one multipart form a browser's FormData sends.
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: PICTURE_BODY_LIMIT }, (req, body, done) => {
+    const boundary = multipartBoundary(req.headers['content-type']);
+    try {
+      if (!boundary) throw new MultipartError('no boundary');
+      done(null, readMultipart(body as Buffer, boundary));
+    } catch (err) {
+      done(err instanceof MultipartError ? new ApiError(400, 'BAD_REQUEST', 'Pyyntö on virheellinen.') : (err as Error), undefined);
+    }
+  });
+
+  /**
+   * A picture of the sender's own catch, sent after its report: fields `token`, `id` (the
+   * report's `post_id`), `slot` (the picker it was chosen in) and the file `picture`.
+   */
+  const addcatchimage = async (req: FastifyRequest) => {
+    const parts = Array.isArray(req.body) ? (req.body as FormPart[]) : undefined;
+    if (!parts) throw new ApiError(415, 'NOT_MULTIPART', 'Kuva lähetetään lomakkeena (multipart/form-data).');
+    const names = parts.map((p) => p.name);
+    if (new Set(names).size !== names.length) throw new ApiError(400, 'REPEATED_PARAMETER', 'Sama parametri on annettu useammin kuin kerran.');
+    const field = (name: string) => {
+      const part = parts.find((p) => p.name === name && p.filename === undefined);
+      return part && part.data.length <= 1024 ? part.data.toString('utf8') : undefined;
+    };
+    const account = await backend.account(field('token'));
+    if (!account) throw badToken();
+    const id = catchId(new URLSearchParams({ id: field('id') ?? '' }));
+    const slotName = field('slot') ?? 'catchimage1';
+    const slot = Object.hasOwn(PICTURE_SLOTS, slotName) ? PICTURE_SLOTS[slotName as keyof typeof PICTURE_SLOTS] : undefined;
+    if (!slot) throw new ApiError(400, 'INVALID_PARAMETER', 'Kuvan paikka on virheellinen.');
+    const file = parts.find((p) => p.name === 'picture');
+    if (!file || file.data.length === 0) throw new ApiError(400, 'NO_PICTURE', 'Kuva puuttuu.');
+    try {
+      const picture = await backend.addPicture(account, id, slot, Buffer.from(file.data));
+      return { success: 1, image: picture, link: `${site.origin(req)}/kuvat/${picture}.jpg` };
+    } catch (err) {
+      if (err instanceof PictureError) throw new ApiError(err.status, err.status === 413 ? 'TOO_LARGE' : 'NOT_A_PICTURE', err.message);
+      if (err instanceof LimiterFull) throw new ApiError(429, 'BUSY', 'Palvelu on juuri nyt ruuhkainen. Yritä hetken päästä uudelleen.', 5);
+      throw err;
+    }
+  };
 
   const user = async (params: Params): Promise<Account> => {
     const account = await backend.account(params.get('token'));
@@ -129,6 +177,8 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
 
     async imageurl(req, _reply, params) {
       const id = text(params, 'id', 100, true);
+      // A sent photo at the popups' size; a seeded catch's drawn picture.
+      if (id && (await backend.pictureBytes(id, 'small'))) return { link: `${site.origin(req)}/kuvat/${encodeURIComponent(id)}-pieni.jpg` };
       if (!id || !(await backend.pictureCatch(id))) throw new ApiError(404, 'NOT_FOUND', 'Kuvaa ei löytynyt.');
       return { link: `${site.origin(req)}/kuvat/${encodeURIComponent(id)}.svg` };
     },
@@ -229,7 +279,9 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     if (err instanceof ApiError) return reply.send(fail(reply, err, req.method === 'POST'));
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    const e = new ApiError(status, status === 413 ? 'TOO_LARGE' : status === 500 ? 'SERVER_ERROR' : 'BAD_REQUEST', status === 413 ? 'Pyyntö on liian suuri.' : status === 500 ? 'Palvelussa tapahtui virhe.' : 'Pyyntö on virheellinen.');
+    const picture = /^[^?]*\?addcatchimage(&|$)/.test(req.url);
+    const tooLarge = picture ? TOO_LARGE : 'Pyyntö on liian suuri.';
+    const e = new ApiError(status, status === 413 ? 'TOO_LARGE' : status === 500 ? 'SERVER_ERROR' : 'BAD_REQUEST', status === 413 ? tooLarge : status === 500 ? 'Palvelussa tapahtui virhe.' : 'Pyyntö on virheellinen.');
     if (status === 500) app.log.error({ err: { message: err.message } }, 'backend request failed');
     return reply.send(fail(reply, e, req.method === 'POST'));
   });
@@ -253,10 +305,15 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
     }
   });
 
-  app.post('/', { bodyLimit: REPORT_BODY_LIMIT }, async (req, reply) => {
+  // Each content type's parser holds its own limit: a report's form is small, a picture is not.
+  // A process that hands the request on reads the body within the same limit.
+  const bodyLimitFor = (req: FastifyRequest) => (multipartBoundary(req.headers['content-type']) ? PICTURE_BODY_LIMIT : REPORT_BODY_LIMIT);
+  app.post('/', { config: { bodyLimitFor } }, async (req, reply) => {
     try {
       const { action } = parse(req);
+      if (action === 'addcatchimage') return await addcatchimage(req);
       if (action !== 'addfishcatch') throw new ApiError(400, 'UNKNOWN_ACTION', 'Tuntematon toiminto.');
+      if (Array.isArray(req.body)) throw new ApiError(415, 'BAD_REQUEST', 'Pyyntö on virheellinen.');
       const body = (req.body ?? {}) as Record<string, unknown>;
       const account = await backend.account(typeof body.token === 'string' ? body.token : undefined);
       if (!account) throw badToken();

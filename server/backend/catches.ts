@@ -3,7 +3,7 @@ import { CatchIndex, type Box } from './catchIndex.js';
 import { FeedTexts } from './feedTexts.js';
 import { FeedPieces, type FeedSelection } from './feedPieces.js';
 import type { JsonAnswer } from '../compression.js';
-import { gzipFeed } from '../gzipPool.js';
+import { gzipFeed, gzipPending } from '../gzipPool.js';
 import type { WriteStep } from './writer.js';
 import { feedTitle } from '../../contract/feedTitle.js';
 import type { CatchListItem } from '../../contract/records.js';
@@ -241,6 +241,62 @@ const INSERT_ROW = `INSERT INTO catches (id, user_id, author, species, weight, l
     @image, @rain, @snow, @tday, @method, @bait, @location, @weather, @story, @released, @fields, @feedJson, @createdAt)`;
 const INSERT_POS = 'INSERT INTO catch_pos VALUES (?, ?, ?, ?, ?, ?)';
 
+/** A catch's feed text with `picture` as its picture. */
+export function withPicture(feedJson: string, picture: string): string {
+  const feature = JSON.parse(feedJson) as { properties: { image: string } };
+  feature.properties.image = picture;
+  return JSON.stringify(feature);
+}
+
+/**
+ * Feed texts of placed catches replaced in memory (a catch's picture came after its report).
+ * The compression threads read the texts where they lie, and a kept piece must match what a
+ * stream holds before it, so a text changes only while no job runs, with the kept pieces that
+ * hold it or are primed with it dropped; until then the feed shows the old one.
+ */
+export class FeedRetexts {
+  private readonly waiting = new Map<number, string>();
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly texts: () => FeedTexts | undefined,
+    private readonly pieces: () => FeedPieces | undefined,
+    /** Drops answers kept whole. */
+    private readonly changed: () => void,
+  ) {}
+
+  /** Replaces the text of catch `id`, now or as soon as no compression job runs. */
+  put(id: number, json: string): void {
+    if (!this.texts()) return;
+    this.waiting.set(id, json);
+    this.pieces()?.hold(true);
+    this.apply();
+  }
+
+  /** Puts in the texts that wait, unless a compression job runs. */
+  apply(): void {
+    if (this.waiting.size === 0) return;
+    if (gzipPending() > 0) {
+      this.timer ??= setTimeout(() => {
+        this.timer = undefined;
+        this.apply();
+      }, 5);
+      this.timer.unref?.();
+      return;
+    }
+    const texts = this.texts();
+    for (const [id, json] of this.waiting) {
+      if (!texts?.has(id)) continue;
+      texts.set(id, json);
+      const [lon, lat] = (JSON.parse(json) as { geometry: { coordinates: [number, number] } }).geometry.coordinates;
+      this.pieces()?.changed(id, lat, lon);
+    }
+    this.waiting.clear();
+    this.changed();
+    this.pieces()?.hold(false);
+  }
+}
+
 /** A catch ready to be stored: its id, the statements that store it, and what to do once they are committed. */
 export interface PreparedCatch {
   id: number;
@@ -283,6 +339,12 @@ export class CatchStore {
   /** The highest catch id read into memory. */
   private loadedTo = 0;
   private readonly newer;
+  private readonly changedSince;
+  private readonly lastChange;
+  /** The last feed change read into memory (see `follow`). */
+  private changesTo = 0;
+  private readonly retexts = new FeedRetexts(() => this.texts, () => this.pieces, () => (this.whole = undefined));
+  private readonly coverStmt;
 
   constructor(private readonly db: DB) {
     this.insertRow = db.prepare(INSERT_ROW);
@@ -299,6 +361,11 @@ export class CatchStore {
     this.newer = db
       .prepare('SELECT c.id, c.feed_json, p.min_lat, p.min_lon, p.day_num FROM catches c JOIN catch_pos p ON p.id = c.id WHERE c.id > ? AND c.feed_json IS NOT NULL ORDER BY c.id')
       .raw();
+    this.changedSince = db
+      .prepare('SELECT f.seq, c.id, c.feed_json FROM feed_changes f JOIN catches c ON c.id = f.catch_id WHERE f.seq > ? AND c.feed_json IS NOT NULL ORDER BY f.seq')
+      .raw();
+    this.lastChange = db.prepare('SELECT coalesce(max(seq), 0) FROM feed_changes').pluck();
+    this.coverStmt = db.prepare('SELECT image, feed_json FROM catches WHERE id = ?');
   }
 
   /**
@@ -315,6 +382,7 @@ export class CatchStore {
       this.index();
       this.feedTexts();
       this.loadedTo = this.maxId.get() as number;
+      this.changesTo = this.lastChange.get() as number;
     })();
   }
 
@@ -331,7 +399,31 @@ export class CatchStore {
       this.whole = undefined;
       this.loadedTo = id;
     }
+    for (const [seq, id, json] of this.changedSince.iterate(this.changesTo) as IterableIterator<[number, number, string]>) {
+      this.retexts.put(id, json);
+      this.changesTo = seq;
+    }
   }
+
+  /**
+   * The statements that make `picture` the catch's own picture, the one the feed, the popup and
+   * the own list show, unless it has one already; `stored` puts it into the feed in memory
+   * once they are committed. Undefined when the catch has its picture.
+   */
+  cover(id: number, picture: string): { steps: WriteStep[]; stored(): void } | undefined {
+    const row = this.coverStmt.get(id) as { image: string | null; feed_json: string | null } | undefined;
+    if (!row || row.image) return undefined;
+    const json = row.feed_json ? withPicture(row.feed_json, picture) : null;
+    const steps: WriteStep[] = [{ sql: 'UPDATE catches SET image = ?, feed_json = ? WHERE id = ?', params: [picture, json, id] }];
+    if (json) steps.push({ sql: 'INSERT INTO feed_changes (catch_id) VALUES (?)', params: [id] });
+    return {
+      steps,
+      stored: () => {
+        if (json) this.retexts.put(id, json);
+      },
+    };
+  }
+
 
   /** Stores a catch and indexes its place; returns its id. One transaction: all or nothing. */
   insert(c: NewCatch): number {
@@ -407,6 +499,7 @@ export class CatchStore {
   feed(south: number, west: number, north: number, east: number, limit: number): FeedAnswer {
     this.index();
     this.catchUp();
+    this.retexts.apply();
     const selection = this.pieces!.select({ south, west, north, east }, limit);
     if (selection.all) {
       if (!this.whole || this.wholeLimit !== limit) {
@@ -473,6 +566,7 @@ export class CatchMemory {
   private readonly pieces = new FeedPieces();
   private whole: FeedAnswer | undefined;
   private wholeLimit = 0;
+  private readonly retexts = new FeedRetexts(() => this.texts, () => this.pieces, () => (this.whole = undefined));
 
   /** Whether the catch is in memory already. */
   has(id: number): boolean {
@@ -486,8 +580,20 @@ export class CatchMemory {
     this.whole = undefined;
   }
 
+  /** Takes in a catch read from the database: a new one, or one whose feed text changed. */
+  take(id: number, json: string, lat: number, lon: number, dayNum: number): void {
+    if (!this.texts.has(id)) this.add(id, json, lat, lon, dayNum);
+    else if (!this.texts.holds(id, json)) this.retexts.put(id, json);
+  }
+
+  /** Replaces a catch's feed text (see FeedRetexts). */
+  retext(id: number, json: string): void {
+    this.retexts.put(id, json);
+  }
+
   /** The feed of a box, at most `limit` catches, the newest when it holds more. */
   feed(south: number, west: number, north: number, east: number, limit: number): FeedAnswer {
+    this.retexts.apply();
     const selection = this.pieces.select({ south, west, north, east }, limit);
     if (!selection.all) return new FeedAnswer(this.texts, selection, false);
     if (!this.whole || this.wholeLimit !== limit) {

@@ -6,7 +6,7 @@ import { SCHEMA_VERSION, type DB } from './db.js';
 import { ID_TABLES, migrate, openPool } from './pg.js';
 
 /** Each table the service keeps, with its columns and their PostgreSQL types, parents first. */
-const TABLES: { name: string; columns: [string, string][] }[] = [
+const TABLES: { name: string; columns: [string, string][]; batch?: number }[] = [
   {
     name: 'users',
     columns: [
@@ -59,6 +59,24 @@ const TABLES: { name: string; columns: [string, string][] }[] = [
     ],
   },
   {
+    name: 'catch_pictures',
+    // Pictures are hundreds of kilobytes each: a few to a statement.
+    batch: 20,
+    columns: [
+      ['id', 'integer'],
+      ['picture', 'text'],
+      ['catch_id', 'integer'],
+      ['slot', 'text'],
+      ['width', 'integer'],
+      ['height', 'integer'],
+      ['display', 'bytea'],
+      ['display_tag', 'text'],
+      ['small', 'bytea'],
+      ['small_tag', 'text'],
+      ['created_at', 'bigint'],
+    ],
+  },
+  {
     name: 'outbox',
     columns: [
       ['id', 'integer'],
@@ -104,7 +122,7 @@ export async function countRows(client: pg.ClientBase): Promise<TableCounts> {
  */
 export async function copyRows(source: DB, client: pg.ClientBase): Promise<TableCounts> {
   const copied: TableCounts = {};
-  for (const { name, columns } of TABLES) {
+  for (const { name, columns, batch: size = BATCH } of TABLES) {
     const names = columns.map(([c]) => c);
     const insert = `INSERT INTO ${name} (${names.join(', ')}) SELECT * FROM unnest(${columns.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ')})`;
     const rows = source.prepare(`SELECT ${names.join(', ')} FROM ${name} ORDER BY ${names[0]}`).raw().iterate() as IterableIterator<unknown[]>;
@@ -118,7 +136,7 @@ export async function copyRows(source: DB, client: pg.ClientBase): Promise<Table
     for (const row of rows) {
       for (let i = 0; i < row.length; i++) batch[i].push(row[i]);
       n++;
-      if (batch[0].length === BATCH) await flush();
+      if (batch[0].length === size) await flush();
     }
     await flush();
     copied[name] = n;

@@ -76,6 +76,29 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Catch photos sent after their report, kept in the database beside the catches (so every
+  // server sees them and a backup holds them), and the catches whose feed text changed since
+  // they were stored, for the processes that keep the feed in memory.
+  `
+  CREATE TABLE catch_pictures (
+    id INTEGER PRIMARY KEY,
+    picture TEXT NOT NULL UNIQUE,
+    catch_id INTEGER NOT NULL REFERENCES catches(id) ON DELETE CASCADE,
+    slot TEXT NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    display BLOB NOT NULL,
+    display_tag TEXT NOT NULL,
+    small BLOB NOT NULL,
+    small_tag TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX catch_pictures_catch ON catch_pictures(catch_id, id);
+  CREATE TABLE feed_changes (
+    seq INTEGER PRIMARY KEY,
+    catch_id INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** The newest schema version. */

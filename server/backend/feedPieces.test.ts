@@ -187,3 +187,29 @@ describe('the whole country’s kept answer', () => {
     db.close();
   });
 });
+
+describe('a catch whose text changes after its pieces were kept', () => {
+  it('is spliced with its new text, and so are the pieces primed with it, wherever it lies in its cells', async () => {
+    const store = fixture(6000);
+    const boxes: Box[] = [
+      { south: 59, west: 20, north: 65, east: 31 },
+      { south: 61.2, west: 23.2, north: 61.8, east: 24.4 },
+    ];
+    for (const box of boxes) await both(store, box, 100_000);
+    // The compression threads read the texts where they lie: a text changes while none runs.
+    await store.pieces.allRepacked();
+    // Catches spread over every place a piece can have them: inside, first, last, just before one.
+    const changed = store.points.filter((p) => store.texts.has(p.id) && p.id % 7 === 0);
+    for (const p of changed) {
+      store.texts.set(p.id, JSON.stringify({ type: 'Feature', geometry: { type: 'Point', coordinates: [p.lon, p.lat] }, properties: { id: p.id, title: `Kalastaja ${p.id} (Ahven 0.${p.id % 9} kg)`, image: `k${p.id}` } }));
+      store.pieces.changed(p.id, p.lat, p.lon);
+    }
+    for (const box of boxes) {
+      const after = await both(store, box, 100_000);
+      expect(byId(after.spliced)).toEqual(byId(after.fresh));
+      const inside = changed.filter((p) => inBox(p, box));
+      expect(inside.length).toBeGreaterThan(10);
+      for (const p of inside) expect(after.spliced.includes(`"image":"k${p.id}"`)).toBe(true);
+    }
+  });
+});

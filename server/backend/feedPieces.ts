@@ -1,5 +1,5 @@
 import type { Box } from './catchIndex.js';
-import { blockKey, blockSize, FeedSelection, Keeper, KeptPieces, lowerBound, type Kept, type Primed, type SpliceCell } from './feedSplice.js';
+import { blockKey, blockSize, FeedSelection, Keeper, KeptPieces, lowerBound, primedLength, type Kept, type Primed, type SpliceCell } from './feedSplice.js';
 
 export { FeedSelection, type SplicePlan } from './feedSplice.js';
 
@@ -137,6 +137,24 @@ class Cell implements SpliceCell {
     else (this.blocks ??= new Map()).set(blockKey(k.start, k.end, k.primed), k);
   }
 
+  /**
+   * The catch at `at` has a new text: every kept piece that holds it, or is primed with it,
+   * no longer matches what a stream sends before or inside it.
+   */
+  changed(at: number, keeper: Keeper): void {
+    const stale = (k: Kept) => k.start - primedLength(k.primed) <= at && at < k.end;
+    for (const [key, k] of this.blocks ?? []) {
+      if (!stale(k)) continue;
+      this.blocks!.delete(key);
+      keeper.drop(k);
+    }
+    this.ends = this.ends.filter((k) => {
+      if (!stale(k)) return true;
+      keeper.drop(k);
+      return false;
+    });
+  }
+
   forget(k: Kept): void {
     const key = blockKey(k.start, k.end, k.primed);
     if (this.blocks?.get(key) === k) this.blocks.delete(key);
@@ -191,6 +209,15 @@ export class FeedPieces {
     this.kept.repack();
   }
 
+  /**
+   * Holds the packing again of kept pieces while a feed text waits to change (it changes only
+   * while no compression job runs), or lets it go on.
+   */
+  hold(on: boolean): void {
+    this.kept.held = on;
+    if (!on) this.kept.repack();
+  }
+
   /** Resolves once every piece made so far is packed at the kept level (for tests and benchmarks). */
   allRepacked(): Promise<void> {
     return this.kept.allRepacked();
@@ -221,6 +248,34 @@ export class FeedPieces {
       cell = cell.child(rowAt(lat, cell.level - 1), columnAt(lon, cell.level - 1));
       cell.add(id, lat, lon, this.keeper);
     }
+  }
+
+  /**
+   * A placed catch's text changed (its picture came after it was reported): the kept pieces
+   * of its cells that hold it, or are primed with it, go, and spliced answers are made anew.
+   * Call only while no compression job runs, as jobs read the texts where they lie.
+   */
+  changed(id: number, lat: number, lon: number): void {
+    const drop = (cell: Cell | undefined) => {
+      if (!cell) return;
+      const at = cell.from(id);
+      if (at < cell.n && cell.ids[at] === id) cell.changed(at, this.keeper);
+    };
+    drop(this.all);
+    const row = Math.floor((lat + 90) / LEAF_LAT);
+    const column = Math.floor((lon + 180) / LEAF_LON);
+    let cell = this.top.get((row >> TOP) * TOP_COLUMNS + (column >> TOP));
+    if (!cell) return;
+    drop(cell);
+    for (let level = TOP - 1; level >= 0; level--) {
+      cell = cell.child(row >> level, column >> level);
+      drop(cell);
+    }
+    while (cell.children && cell.level > DEEPEST) {
+      cell = cell.child(rowAt(lat, cell.level - 1), columnAt(lon, cell.level - 1));
+      drop(cell);
+    }
+    this.kept.generation++;
   }
 
   /** The catches of `box` (edges included), at most `limit`: when the box holds more, the newest (highest ids). */

@@ -70,6 +70,9 @@ const OPEN: DeflatePart = (() => {
 })();
 
 /** A kept piece: catches [start, end) of a cell, deflated after the `primed` text before them. */
+/** How many catches before a piece its text is primed with. */
+export const primedLength = (primed: Primed): number => (primed === Primed.Long ? LONG : primed === Primed.Short ? SHORT : 0);
+
 export interface Kept {
   cell: SpliceCell;
   start: number;
@@ -303,6 +306,8 @@ export class FeedSelection {
  * again at the kept level while the compression threads are idle, within the keeper's budget.
  */
 export class KeptPieces {
+  /** Set while a feed text waits to change: no packing starts, so that the threads go idle soon. */
+  held = false;
   readonly keeper: Keeper;
   /** Counts the times kept pieces were packed again: a spliced answer kept from before is then spliced anew. */
   generation = 0;
@@ -368,7 +373,7 @@ export class KeptPieces {
    * comes meanwhile waits behind one short job at most.
    */
   repack(): void {
-    if (!this.texts) return;
+    if (!this.texts || this.held) return;
     if (this.repackedTo > 4096) {
       this.repacks = this.repacks.slice(this.repackedTo);
       this.repackedTo = 0;
@@ -419,7 +424,7 @@ export class KeptPieces {
 
 /** What the workers deflate for a kept piece: its catches, after those it is primed with. */
 function piece(k: Kept): Piece {
-  const before = k.primed === Primed.Long ? LONG : k.primed === Primed.Short ? SHORT : 0;
+  const before = primedLength(k.primed);
   const ids = k.cell.ids;
   return { ids: ids.subarray(k.start, k.end), dictionary: before ? ids.subarray(k.start - before, k.start) : undefined };
 }

@@ -52,6 +52,12 @@ export class FeedTexts {
     this.used += size;
   }
 
+  /** True when catch `id` has exactly this feature text. */
+  holds(id: number, json: string): boolean {
+    if (!this.has(id) || this.length[id] !== Buffer.byteLength(json, 'utf8') + 1) return false;
+    return this.bytes.toString('utf8', this.start[id], this.start[id] + this.length[id] - 1) === json;
+  }
+
   /** True when catch `id` has a feature text. */
   has(id: number): boolean {
     return id < this.start.length && this.start[id] >= 0;

@@ -132,9 +132,16 @@ export async function backendPages(app: FastifyInstance, opts: BackendPagesOptio
       ['Sää pyyntipäivänä', row.tday !== null ? `${fi(row.tday)} °C, sadetta ${fi(row.rain ?? 0)} mm, lunta ${fi(row.snow ?? 0)} mm` : null],
       ['Catch & Release', row.released ? 'Saalis vapautettu' : null],
     ];
-    const picture = row.image
-      ? `<p><img src="/kuvat/${escapeHtml(encodeURIComponent(row.image))}.svg" alt="${escapeHtml(row.species)}" width="640" height="400"></p>`
-      : '';
+    // The photos sent with the report, in the order they were sent; a seeded catch's drawn picture.
+    const photos = await backend.catchPhotos(row.id);
+    const picture =
+      photos.length > 0
+        ? photos
+            .map((p) => `<p><img src="/kuvat/${escapeHtml(encodeURIComponent(p.picture))}.jpg" alt="${escapeHtml(p.slot === 'bait' ? 'Viehe' : row.species)}" width="${p.width}" height="${p.height}"></p>`)
+            .join('\n')
+        : row.image
+          ? `<p><img src="/kuvat/${escapeHtml(encodeURIComponent(row.image))}.svg" alt="${escapeHtml(row.species)}" width="640" height="400"></p>`
+          : '';
     const body = `<h1>${escapeHtml(title)}</h1>
 ${picture}
 <dl>${facts
@@ -147,6 +154,19 @@ ${row.story ? `<h2>Kalatarina</h2><p class="story">${escapeHtml(row.story)}</p>`
   });
 
   app.get<{ Params: { file: string } }>('/kuvat/:file', async (req, reply) => {
+    // A sent photo never changes under its id: browsers and caches keep it for a year.
+    const photo = /^([A-Za-z0-9_-]{1,100}?)(-pieni)?\.jpg$/.exec(req.params.file);
+    if (photo) {
+      const kept = await backend.pictureBytes(photo[1], photo[2] ? 'small' : 'display');
+      if (!kept) return reply.code(404).type('text/plain; charset=utf-8').send('Kuvaa ei löytynyt.');
+      reply
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('ETag', kept.tag)
+        .header('Content-Security-Policy', "default-src 'none'")
+        .header('X-Content-Type-Options', 'nosniff');
+      if (req.headers['if-none-match']?.split(/\s*,\s*/).includes(kept.tag)) return reply.code(304).send();
+      return reply.type('image/jpeg').send(kept.bytes);
+    }
     const m = /^(.{1,100})\.svg$/.exec(req.params.file);
     const found = m ? await backend.pictureCatch(m[1]) : undefined;
     if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Kuvaa ei löytynyt.');

@@ -3,7 +3,9 @@ import { loadMunicipalities } from '../geodata.js';
 import { dailyWeather, weatherAt } from '../weather/model.js';
 import { hashToken, newPasswordAsync, newToken, normaliseEmail, passwordMatches, Accounts, type Account, type PasswordRow } from './accounts.js';
 import type { CatchReport } from './catchReport.js';
-import { CatchMemory, CatchStore, catchRecord, CATCH_COLUMNS, dayNumber, listItem, type CatchListItem, type CatchRow, type FeedAnswer, type NewCatch } from './catches.js';
+import { PICTURES_PER_CATCH, PictureIntake, newPictureId, tooMany, type PictureBytes, type PictureInfo, type PictureSize, type PictureSlot } from './catchPictures.js';
+import { pictureTag, type ProcessedPicture } from './pictureFile.js';
+import { CatchMemory, CatchStore, catchRecord, withPicture, CATCH_COLUMNS, dayNumber, listItem, type CatchListItem, type CatchRow, type FeedAnswer, type NewCatch } from './catches.js';
 import { Coloring } from './coloring.js';
 import { copyRows } from './copy.js';
 import { openDatabase } from './db.js';
@@ -96,8 +98,10 @@ class Rounds {
  * transaction that wrote it; a read of the catches written by transactions from `horizon`
  * on, with the oldest transaction still running at that read as the next horizon, takes in
  * every catch committed since the last read, whatever order the transactions committed in
- * (a catch id handed out earlier may commit later). Catches already in memory (the own
- * writes, or those read before while an older transaction still ran) are skipped.
+ * (a catch id handed out earlier may commit later). A catch changed later (its picture came)
+ * is written again by the changing transaction and read in again the same way. Catches
+ * already in memory as they are (the own writes, or those read before while an older
+ * transaction still ran) are skipped.
  */
 class PgCatches {
   memory = new CatchMemory();
@@ -149,7 +153,7 @@ class PgCatches {
     }
     const memory = this.memory;
     for (const [, id, json, lat, lon, day] of result.rows) {
-      if (id !== null && !memory.has(id)) memory.add(id, json, lat, lon, dayNumber(day));
+      if (id !== null) memory.take(id, json, lat, lon, dayNumber(day));
     }
     this.horizon = result.rows[0][0];
   }
@@ -354,6 +358,11 @@ export class PgBackend implements BackendService {
   private timer: NodeJS.Timeout | undefined;
   private readonly mailRounds = new Rounds(() => this.deliverRound());
   private readonly relay: MailRelay | undefined;
+  private readonly pictureIntake = new PictureIntake({
+    owner: (id) => this.catchRow(id),
+    count: async (id) => (await this.query<{ n: number }>('SELECT count(*) AS n FROM catch_pictures WHERE catch_id = $1', [id]))[0].n,
+    keep: (id, slot, processed) => this.keepPicture(id, slot, processed),
+  });
 
   private constructor(
     readonly options: BackendOptions,
@@ -621,6 +630,56 @@ export class PgBackend implements BackendService {
     this.announce.run().catch(() => undefined);
     if (notice) this.wake();
     return id;
+  }
+
+  addPicture(account: Account, catchId: number, slot: PictureSlot, bytes: Buffer): Promise<string> {
+    return this.pictureIntake.add(account, catchId, slot, bytes);
+  }
+
+  /**
+   * Keeps a checked picture in one transaction holding the catch's row, so that pictures sent
+   * to several servers at once can neither pass the limit together nor both become the first;
+   * the first catch picture becomes the catch's own, in its row and feed text.
+   */
+  private async keepPicture(catchId: number, slot: PictureSlot, p: ProcessedPicture): Promise<string> {
+    const picture = newPictureId();
+    const client = await this.pool.connect().catch(unavailable);
+    let json: string | null = null;
+    try {
+      await client.query('BEGIN');
+      const [row] = (await client.query<{ image: string | null; feed_json: string | null }>('SELECT image, feed_json FROM catches WHERE id = $1 FOR UPDATE', [catchId])).rows;
+      const { n } = (await client.query<{ n: number }>('SELECT count(*) AS n FROM catch_pictures WHERE catch_id = $1', [catchId])).rows[0];
+      if (!row || n >= PICTURES_PER_CATCH) throw tooMany();
+      await client.query(
+        `INSERT INTO catch_pictures (picture, catch_id, slot, width, height, display, display_tag, small, small_tag, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+        [picture, catchId, slot, p.width, p.height, p.display, pictureTag(p.display), p.small, pictureTag(p.small), Date.now()],
+      );
+      if (slot === 'catch' && !row.image) {
+        json = row.feed_json ? withPicture(row.feed_json, picture) : null;
+        await client.query('UPDATE catches SET image = $1, feed_json = $2 WHERE id = $3', [picture, json, catchId]);
+      }
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      unavailable(err);
+    } finally {
+      client.release();
+    }
+    if (json) {
+      this.catches.memory.retext(catchId, json);
+      this.announce.run().catch(() => undefined);
+    }
+    return picture;
+  }
+
+  async pictureBytes(picture: string, size: PictureSize): Promise<PictureBytes | undefined> {
+    const columns = size === 'display' ? 'display AS bytes, display_tag AS tag' : 'small AS bytes, small_tag AS tag';
+    return (await this.query<PictureBytes>(`SELECT ${columns} FROM catch_pictures WHERE picture = $1`, [picture]))[0];
+  }
+
+  async catchPhotos(catchId: number): Promise<PictureInfo[]> {
+    return this.query<PictureInfo>('SELECT picture, slot, width, height FROM catch_pictures WHERE catch_id = $1 ORDER BY id', [catchId]);
   }
 
   async profile(userId: number): Promise<Profile> {

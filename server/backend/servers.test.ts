@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catchReportForm } from './fixtures/catchReportForm.js';
+import { phonePhoto } from './fixtures/phonePhoto.js';
 import { smtpRelay } from './fixtures/smtpRelay.js';
 import type { PgBackend } from './pgBackend.js';
 import { havePostgres, noPostgresReason } from './localPostgres.js';
@@ -78,6 +79,24 @@ describe.skipIf(!havePostgres)('two servers on one PostgreSQL database', () => {
     } finally {
       await a.rows('DROP TRIGGER refuse_story ON catches');
     }
+  });
+
+  it('show a picture kept through one in the other\'s feed and own list', async () => {
+    const token = await a.demoToken();
+    const id = (await a.post(catchReportForm(token, { lat: '65.1', lon: '25.4' }))).json().post_id;
+    const owner = (await a.service.account(token))!;
+    const picture = await a.service.addPicture(owner, id, 'catch', await phonePhoto());
+    const list = (await b.get(query('listcatch', { token, nottl: 1 }))).json();
+    expect(list.find((c: any) => c.ID === id).ImageURL).toBe(picture);
+    const image = async () => (await b.get(query('geojsonall', box))).json().find((f: any) => f.properties.id === id)?.properties.image;
+    // A feed text changes once no compression job reads the texts, which is at once on a quiet server.
+    let seen = await image();
+    for (let i = 0; i < 20 && seen !== picture; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      seen = await image();
+    }
+    expect(seen).toBe(picture);
+    expect((await b.app.inject({ url: `/kuvat/${picture}.jpg` })).statusCode).toBe(200);
   });
 
   it('answer a profile saved through one as the other reads it at once', async () => {

@@ -3,6 +3,7 @@ import { dailyWeather, weatherAt } from '../weather/model.js';
 import { Accounts, type Account } from './accounts.js';
 import type { CatchReport } from './catchReport.js';
 import { CatchStore, type CatchListItem, type CatchRow, type FeedAnswer } from './catches.js';
+import { PictureIntake, SqlitePictures, type PictureBytes, type PictureInfo, type PictureSize, type PictureSlot, type PictureStore } from './catchPictures.js';
 import { Coloring } from './coloring.js';
 import { openDatabase, readBesideWriter, type DB } from './db.js';
 import { catchNotice, takenNotice } from './notice.js';
@@ -49,6 +50,8 @@ export class Backend implements BackendService {
   readonly catches: CatchStore;
   readonly outbox: Outbox;
   readonly coloring: Coloring;
+  readonly pictures: PictureStore;
+  private readonly pictureIntake: PictureIntake;
   /** Commits catch reports and profile saves off the thread that answers requests. */
   private readonly writer: Writer | undefined;
   /** Failed sign-ins. */
@@ -69,6 +72,20 @@ export class Backend implements BackendService {
     this.db = openDatabase(options.dbPath);
     this.accounts = new Accounts(this.db, options.tokenMaxAgeSeconds, (steps) => this.write(steps));
     this.catches = new CatchStore(this.db);
+    this.pictures = new SqlitePictures(this.db);
+    this.pictureIntake = new PictureIntake({
+      owner: (id) => this.catches.row(id),
+      count: (id) => this.pictures.count(id),
+      keep: async (id, slot, processed) => {
+        const kept = this.pictures.keep(id, slot, processed);
+        const cover = slot === 'catch' ? this.catches.cover(id, kept.picture) : undefined;
+        await this.write([...kept.steps, ...(cover?.steps ?? [])]);
+        cover?.stored();
+        const owner = this.catches.row(id)?.user_id;
+        if (owner) this.listCache.delete(owner);
+        return kept.picture;
+      },
+    });
     this.outbox = new Outbox(this.db, options.smtpUrl, options.mailFrom);
     this.coloring = new Coloring(loadMunicipalities, (lat, lon, time) => this.score(lat, lon, time).score);
     this.getProfileStmt = this.db.prepare('SELECT profile FROM users WHERE id = ?').pluck();
@@ -181,6 +198,14 @@ export class Backend implements BackendService {
     return this.catches.count();
   }
 
+  pictureBytes(picture: string, size: PictureSize): PictureBytes | undefined {
+    return this.pictures.read(picture, size);
+  }
+
+  catchPhotos(catchId: number): PictureInfo[] {
+    return this.pictures.ofCatch(catchId);
+  }
+
   mail(kind: string, to: string, subject: string, body: string): void {
     this.outbox.put(kind, to, subject, body);
   }
@@ -230,6 +255,15 @@ export class Backend implements BackendService {
     if (report.emailNotification) this.outbox.wake();
     this.listCache.delete(account.id);
     return prepared.id;
+  }
+
+  /**
+   * Keeps a picture of the account's own catch: checked, upright, re-encoded and without its
+   * metadata; the first catch picture becomes the catch's picture in the feed, the popups and
+   * the own list. Resolves with the picture's id once it is on the disk.
+   */
+  addPicture(account: Account, catchId: number, slot: PictureSlot, bytes: Buffer): Promise<string> {
+    return this.pictureIntake.add(account, catchId, slot, bytes);
   }
 
   /** The user's stored profile, or the empty one. */

@@ -1,4 +1,5 @@
 import type { Account } from './accounts.js';
+import type { PictureBytes, PictureInfo, PictureSize, PictureSlot } from './catchPictures.js';
 import type { CatchReport } from './catchReport.js';
 import type { CatchListItem, CatchRow, FeedAnswer } from './catches.js';
 import type { Coloring } from './coloring.js';
@@ -79,6 +80,15 @@ export interface BackendService {
   catchRow(id: number): Maybe<CatchRow | undefined>;
   pictureCatch(image: string): Maybe<{ id: number; species: string } | undefined>;
   catchCount(): Maybe<number>;
+  /**
+   * Keeps a picture of the account's own catch (see PictureIntake); the first catch picture
+   * becomes the catch's picture everywhere. Resolves with its id once committed.
+   */
+  addPicture(account: Account, catchId: number, slot: PictureSlot, bytes: Buffer): Promise<string>;
+  /** A kept picture's bytes at one of its sizes. */
+  pictureBytes(picture: string, size: PictureSize): Maybe<PictureBytes | undefined>;
+  /** A catch's pictures in the order they were sent. */
+  catchPhotos(catchId: number): Maybe<PictureInfo[]>;
   /** Stores a checked catch report; resolves with its id once it is committed. */
   addReportedCatch(account: Account, report: CatchReport, origin: string): Promise<number>;
   profile(userId: number): Maybe<Profile>;

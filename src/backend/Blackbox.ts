@@ -51,6 +51,8 @@ export interface Blackbox {
   geocode(terms: string | null | undefined, limit: number): string | undefined;
   /** Where the catch report is posted (url-encoded form body). */
   addfishcatch(): string;
+  /** Where a catch's picture is posted after its report (multipart form body). */
+  addcatchimage(): string;
 }
 
 /** Texts of the share-by-e-mail request. */
@@ -134,6 +136,7 @@ export function createBlackbox(
     geocode: (terms, limit) =>
       isMissing(terms) ? undefined : settings.geocoderUrl + '?search&terms=' + latin1(terms) + '&limit=' + v(limit),
     addfishcatch: () => url + '?addfishcatch',
+    addcatchimage: () => url + '?addcatchimage',
   };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fromFeature } from './CatchRecord';
-import { areaOrder, cellOf, isCatchBatch, packFeed, readHeads, readRecord, type FeedPiece } from './catchBatch';
+import { isCatchBatch, packFeed, readHeads, readRecord, type FeedPiece } from './catchBatch';
 
 const feature = (i: number) => ({
   type: 'Feature',
@@ -44,21 +44,13 @@ describe('packed catch records', () => {
     expect(byId.has('4')).toBe(false);
   });
 
-  it('numbers the records in answer order, gives what the markers need piece by piece, and orders them square by square', () => {
+  it('numbers the records in answer order and gives what the markers need piece by piece', () => {
     expect(records.map((r) => Number(r.id))).toEqual(all.map((_, i) => i).filter((i) => i !== 3 && i !== 4));
     const heads = batch.heads.flatMap((_, k) => readHeads(batch, k));
     expect(batch.heads).toHaveLength(cut.length);
     expect(batch.firsts).toEqual([0, 331, 664, 997, 1330, 1663, 1996]);
     expect(heads).toEqual(records.map((r) => [r.lat, r.lon, r.species, r.weight ?? null]));
     expect(heads[records.findIndex((r) => String(r.id) === '9')][3]).toBeNull();
-    // Square by square, and within a square in answer order.
-    const ordered = Array.from(batch.order, (i) => records[i]);
-    expect(new Set(batch.order).size).toBe(records.length);
-    const cells = ordered.map((r) => cellOf(Number(r.lat), Number(r.lon)));
-    const numbers = ordered.map((r) => Number(r.id));
-    for (let i = 1; i < ordered.length; i++) {
-      expect(cells[i] > cells[i - 1] || (cells[i] === cells[i - 1] && numbers[i] > numbers[i - 1])).toBe(true);
-    }
   });
 
   it('survives the copy between threads and is told from other payloads', () => {
@@ -70,9 +62,4 @@ describe('packed catch records', () => {
     expect(packFeed([]).count).toBe(0);
   });
 
-  it('orders positions given as texts by their numbers', () => {
-    const lat = ['61.5', 60, '60.2'];
-    const lon = [25, 25, '25'];
-    expect(Array.from(areaOrder(3, (i) => Number(lat[i]), (i) => Number(lon[i])))).toEqual([1, 2, 0]);
-  });
 });

@@ -12,30 +12,6 @@ export interface FeedPiece {
   features: readonly unknown[];
 }
 
-/** Side of the squares that group catches by area, in degrees. */
-const CELL_DEGREES = 0.5;
-
-/** Row-major number of the square a position lies in. */
-export function cellOf(lat: number, lon: number): number {
-  return Math.floor((lat + 90) / CELL_DEGREES) * 1000 + Math.floor((lon + 180) / CELL_DEGREES);
-}
-
-/**
- * The indexes of `count` positions square by square (rows of squares south to north, each
- * west to east), in their given order within a square. The clustering re-measures every
- * cluster a batch of markers touched, so batches of one area cost only that area's part.
- */
-export function areaOrder(count: number, latOf: (i: number) => number, lonOf: (i: number) => number): Uint32Array {
-  const cells = new Float64Array(count);
-  const order = new Uint32Array(count);
-  for (let i = 0; i < count; i++) {
-    cells[i] = cellOf(latOf(i), lonOf(i));
-    order[i] = i;
-  }
-  // A typed array's sort is numeric; the tie on the index keeps the given order within a square.
-  return order.sort((a, b) => cells[a] - cells[b] || a - b);
-}
-
 /** What the page gets of the batch at the end, once it has every piece's heads and text. */
 export type BatchEnd = Omit<CatchBatch, 'heads' | 'bodies'>;
 
@@ -44,14 +20,13 @@ export type BatchEnd = Omit<CatchBatch, 'heads' | 'bodies'>;
  * place a marker can stand on is left out.
  */
 export class FeedPacker {
-  /** Per record, its position. */
-  private readonly lats: number[] = [];
-  private readonly lons: number[] = [];
   /** Per record, the number of its feature. */
   private readonly numbers: number[] = [];
   private readonly starts: number[] = [];
   private readonly firsts: number[] = [];
   private features = 0;
+  /** The heads of the last piece taken. */
+  lastHeads: CatchHead[] = [];
 
   /** How many records the pieces so far hold. */
   get count(): number {
@@ -62,30 +37,23 @@ export class FeedPacker {
   add(features: readonly unknown[]): string {
     this.starts.push(this.features);
     this.firsts.push(this.numbers.length);
-    const heads: unknown[] = [];
+    const heads: CatchHead[] = [];
     for (const feature of features) {
       const record = placedRecord(feature);
       if (record) {
         heads.push([record.lat, record.lon, record.species, record.weight ?? null]);
-        this.lats.push(Number(record.lat));
-        this.lons.push(Number(record.lon));
         this.numbers.push(this.features);
       }
       this.features++;
     }
+    this.lastHeads = heads;
     return JSON.stringify(heads);
   }
 
   /** The rest of the batch, once every piece is in. */
   finish(): BatchEnd {
-    const { lats, lons, numbers } = this;
-    return {
-      count: numbers.length,
-      firsts: this.firsts,
-      starts: this.starts,
-      at: Uint32Array.from(numbers),
-      order: areaOrder(numbers.length, (i) => lats[i], (i) => lons[i]),
-    };
+    const { numbers } = this;
+    return { count: numbers.length, firsts: this.firsts, starts: this.starts, at: Uint32Array.from(numbers) };
   }
 }
 
@@ -132,6 +100,6 @@ export function isCatchBatch(value: unknown): value is CatchBatch {
   return (
     typeof b === 'object' && b !== null && typeof b.count === 'number' &&
     Array.isArray(b.heads) && Array.isArray(b.bodies) && Array.isArray(b.firsts) && Array.isArray(b.starts) &&
-    b.at instanceof Uint32Array && b.order instanceof Uint32Array
+    b.at instanceof Uint32Array
   );
 }

@@ -9,7 +9,7 @@
  */
 
 import { readCatchFeatures } from './answers';
-import { FeedPacker } from './catchBatch';
+import { FeedPacker, type CatchHead } from './catchBatch';
 import type { FeedPieceNote } from './feedReader';
 
 /** What joins two features of the feed: the end of one, its comma and the start of the next. */
@@ -52,14 +52,14 @@ export class FeedPieces {
 
 /**
  * Reads a feed answer's body into pieces as it arrives, packing each (see catchBatch) and
- * giving its text to `onPiece` as soon as it is read; gives the packer, or nothing for a body
+ * giving its text and heads to `onPiece` as soon as it is read; gives the packer, or nothing for a body
  * that breaks off or is no list. Should a piece not read as a list (an answer written
  * otherwise than the feed writes it), the answer is read once more as a whole, which is then
  * given as piece 0 (which starts the answer over).
  */
 export async function readFeedBody(
   body: ReadableStream<Uint8Array>,
-  onPiece: (note: FeedPieceNote) => void,
+  onPiece: (note: FeedPieceNote, heads: readonly CatchHead[]) => void,
   size: number = PIECE_CHARS,
 ): Promise<FeedPacker | undefined> {
   const decoder = new TextDecoder();
@@ -73,7 +73,7 @@ export async function readFeedBody(
       const features = JSON.parse(text) as unknown;
       if (Array.isArray(features)) {
         const first = packer.count;
-        onPiece({ piece: piece++, heads: packer.add(features), body: text, first });
+        onPiece({ piece: piece++, heads: packer.add(features), body: text, first }, packer.lastHeads);
         return;
       }
     } catch {
@@ -102,6 +102,6 @@ export async function readFeedBody(
   const features = readCatchFeatures(whole);
   if (!features) return undefined;
   const again = new FeedPacker();
-  onPiece({ piece: 0, heads: again.add(features), body: whole, first: 0 });
+  onPiece({ piece: 0, heads: again.add(features), body: whole, first: 0 }, again.lastHeads);
   return again;
 }

@@ -34,7 +34,7 @@ class FakeWorker {
 /** The page thread's reader stand-in: counts what it was asked. */
 function hereReader(): FeedReader & { asked: string[] } {
   const asked: string[] = [];
-  return { asked, read: async (url) => (asked.push(url), { ok: true, features: [] }) };
+  return { asked, clusters: { send: () => undefined }, read: async (url) => (asked.push(url), { ok: true, features: [] }) };
 }
 
 describe('feed reader', () => {

@@ -88,12 +88,13 @@ export class SyvyriData {
   }
 
   /**
-   * Settles once the first catch answer has been handed to the map, which draws its first
-   * catches as it takes it. Asked for before the map is built, so an answer that comes
-   * while it is being built is not missed.
+   * Settles once the map has drawn its first catches, which it does from the first answer's
+   * first piece on, or once the first catch answer is in (one with no catches draws none).
+   * Asked for before the map is built, so an answer that comes while it is being built is not
+   * missed.
    */
   firstCatches(): Promise<void> {
-    return new Promise((resolve) => bus.subscribeOnce('catches', () => resolve()));
+    return Promise.race([this.Mapbox.catchesLayer.firstDrawn, new Promise<void>((resolve) => bus.subscribeOnce('catches', () => resolve()))]);
   }
 
   /** How many of `initSteps` build and show the map: the first four. */

@@ -136,6 +136,7 @@ describe('settings', () => {
         facebookAppId: 42,
         storeBadgeUrls: { googlePlay: 'https://play.example/syvyri', windows: 'x' },
         adTagUrls: 'nope',
+        catchPictureUpload: 'false',
         unknownKey: 'x',
       },
       'test',
@@ -145,7 +146,10 @@ describe('settings', () => {
     expect(merged.storeBadgeUrls).toEqual({ googlePlay: 'https://play.example/syvyri', appStore: defaultConfig(loc).storeBadgeUrls.appStore });
     expect(merged.adTagUrls).toEqual({ library: '', campaign: '' });
     expect(base.storeBadgeUrls.googlePlay).toBe(defaultConfig(loc).storeBadgeUrls.googlePlay);
-    expect(warn).toHaveBeenCalledTimes(4);
+    // A switch takes only true or false: the text "false" would read as on.
+    expect(merged.catchPictureUpload).toBe(true);
+    expect(mergeConfig(base, { catchPictureUpload: false }, 'test').catchPictureUpload).toBe(false);
+    expect(warn).toHaveBeenCalledTimes(5);
     expect(mergeConfig(base, 'x', 'test')).toBe(base);
     warn.mockRestore();
   });

@@ -55,6 +55,11 @@ export interface AppConfig {
   baitWizardUrl: string;
   /** The advertising server's tag library and the campaign request; empty loads no advertising. */
   adTagUrls: { library: string; campaign: string };
+  /**
+   * Whether the pictures chosen in the add-catch form are sent after an accepted report
+   * ("?addcatchimage"); off for a backend that does not take them.
+   */
+  catchPictureUpload: boolean;
 }
 
 declare global {
@@ -108,6 +113,7 @@ export function defaultConfig(loc: Location | undefined = globalThis.location): 
     },
     baitWizardUrl: '',
     adTagUrls: { library: '', campaign: '' },
+    catchPictureUpload: true,
   };
 }
 
@@ -131,6 +137,11 @@ export function mergeConfig(base: AppConfig, overrides: unknown, source: string)
     }
     const k = key as keyof AppConfig;
     const current = merged[k];
+    if (typeof current === 'boolean') {
+      if (typeof value === 'boolean') (merged as unknown as Record<string, unknown>)[k] = value;
+      else console.warn(`Setting "${key}" from ${source} must be true or false; ignored.`);
+      continue;
+    }
     if (typeof current === 'string') {
       if (typeof value === 'string') (merged as unknown as Record<string, unknown>)[k] = value;
       else console.warn(`Setting "${key}" from ${source} must be a text; ignored.`);

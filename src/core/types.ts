@@ -146,9 +146,8 @@ export interface CrossWindowMessage {
  * long texts instead of object by object: per piece of the answer, what every marker needs
  * at once (position, species, weight) as one short JSON list, and the piece's own text, read
  * again only when a popup of that piece is first built. The worker sends each piece as soon
- * as it has read it, so that the page can build the markers while the rest is still coming,
- * and at the end the order in which the clustering takes the records in best, area by area
- * (see `areaOrder` in `backend/catchBatch`). Records are numbered in answer order.
+ * as it has read it, before its catches enter the worker's cluster index, so that the page
+ * has the text of every catch a view shows. Records are numbered in answer order.
  */
 export interface CatchBatch {
   /** How many records. */
@@ -163,6 +162,6 @@ export interface CatchBatch {
   starts: number[];
   /** Per record: the number of its feature, counted through all pieces in order. */
   at: Uint32Array;
-  /** The records' numbers area by area. */
-  order: Uint32Array;
+  /** The answer's number in the cluster index of the worker that read it, which holds its catches already. */
+  set?: number;
 }

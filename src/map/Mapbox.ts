@@ -1,7 +1,6 @@
 import * as L from 'leaflet';
 import type { Box } from './catches/catchBox';
-import { MarkerClusterGroup } from './catches/clusterGroup';
-import { clusterIcon, clusterLabel } from './markers/markerLabels';
+import { CatchClusterLayer } from './catches/clusterLayer';
 import type { TapState } from './gestures/tapRule';
 
 /**
@@ -19,7 +18,7 @@ export interface Mapbox extends TapState {
   /** The one map; absent until `init` has created it. */
   map?: L.Map;
   /** Reported catches, in clusters. */
-  catchesLayer: MarkerClusterGroup;
+  catchesLayer: CatchClusterLayer;
   /** The partner chain's stores. */
   tarvixLayer: L.LayerGroup;
   /** The municipality polygons; an `L.GeoJSON` once the polygon file has been read. */
@@ -44,17 +43,8 @@ export function createMapbox(accessToken: string, mapID: string): Mapbox {
     accessToken,
     mapID,
     mapContainer: 'map',
-    catchesLayer: new MarkerClusterGroup(<L.MarkerClusterGroupOptions & { clusterLabel: typeof clusterLabel }>{
-      // From zoom 10 every catch shows as its own marker.
-      disableClusteringAtZoom: 10,
-      chunkedLoading: true,
-      // Short chunks keep every task of a large batch well under a frame budget.
-      chunkInterval: 20,
-      chunkDelay: 1,
-      iconCreateFunction: clusterIcon,
-      clusterLabel,
-      polygonOptions: { fillColor: '#00abf0', fillOpacity: 0.5, color: '#3887be', weight: 2, opacity: 1 },
-    }),
+    // Clustered up to zoom 9; from zoom 10 every catch shows as its own marker.
+    catchesLayer: new CatchClusterLayer(),
     tarvixLayer: L.layerGroup(),
     provinceLayer: L.layerGroup(),
     ownPlacesLayer: L.layerGroup(),

@@ -6,6 +6,7 @@ import pickerStyle from 'flatpickr/dist/flatpickr.css?inline';
 
 export { setUpAddCatchView } from './addCatchView';
 export { buildAddCatchForm } from './formMarkup';
+export { PictureUploads } from './pictureUpload';
 
 const STYLE_ID = 'addcatch-style';
 

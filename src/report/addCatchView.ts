@@ -5,12 +5,13 @@ import type { HttpClient } from '../backend/http';
 import type { AppView } from '../ui/AppView';
 import type { Element } from '../ui/Element';
 import { hideNow } from '../ui/ViewTransition';
-import { buildAddCatchForm, DEFAULT_FALSE, HIDDEN_BY_DEFAULT, IDS, PICTURE_PICKERS, PLACEHOLDER } from './formMarkup';
+import { buildAddCatchForm, DEFAULT_FALSE, HIDDEN_BY_DEFAULT, IDS, PICTURE_HINT, PICTURE_PICKERS, PLACEHOLDER } from './formMarkup';
 import { createSlider, GRAMS, KILOS, LENGTH, steppedValue, weightText, type SliderSpec } from './sliders';
 import { attachPicker } from './pickers';
 import { bindPlaceChoice, placeFromPopup, pointText, rebuildPlaceChoice, type PlaceChoiceParts } from './placeChoice';
 import { setButtonState, submitReport } from './submission';
 import { clearPreviews, showPreview } from './previews';
+import type { PictureToSend } from './pictureUpload';
 
 /** What the add-catch form needs from the rest of the program. */
 export interface AddCatchContext {
@@ -24,6 +25,22 @@ export interface AddCatchContext {
   deployView(name: 'addCatchView'): boolean;
   notify(message: string, kind: string, area: string, reason?: string): unknown;
   clearContentArea(): void;
+  /**
+   * Sends the pictures chosen for an accepted report; resolves once each is sent or let go.
+   * Without it the pictures stay previews only.
+   */
+  pictures?: { start(catchId: string, token: string, pictures: readonly PictureToSend[]): Promise<void> };
+}
+
+/** The pictures chosen in the form's pickers, in the pickers' order, with their names for the angler. */
+export function chosenPictures(form: ParentNode): PictureToSend[] {
+  const chosen: PictureToSend[] = [];
+  for (const p of PICTURE_PICKERS) {
+    const file = form.querySelector<HTMLInputElement>(`#${CSS.escape(p.id)}`)?.files?.[0];
+    const label = p.text.replace(/^Lisää /, '');
+    if (file) chosen.push({ slot: p.name, label: label.charAt(0).toUpperCase() + label.slice(1), file });
+  }
+  return chosen;
 }
 
 /** The form's behaviour, for whoever needs to drive it from the program. */
@@ -176,6 +193,7 @@ export function setUpAddCatchView(view: AppView, ctx: AddCatchContext): AddCatch
   };
   bindPlaceChoice(place);
 
+  if (!ctx.pictures) byId(form, IDS.pictureHint).textContent = PICTURE_HINT.previewOnly;
   for (const p of PICTURE_PICKERS) {
     const input = byId<HTMLInputElement>(form, p.id);
     bus.subscribe(`${p.element}Change`, () => showPreview(input, p.preview));
@@ -223,8 +241,17 @@ export function setUpAddCatchView(view: AppView, ctx: AddCatchContext): AddCatch
   const button = submit.element[0];
   const species = byId<HTMLSelectElement>(form, 'addcatch-species');
   const method = byId<HTMLSelectElement>(form, 'addcatch-method');
+  // The pictures of the report last accepted, while they are being sent.
+  let sending: Promise<void> | undefined;
+  const accepted = (answer: Record<string, unknown>) => {
+    const id = answer.post_id;
+    const pictures = chosenPictures(form);
+    if (!ctx.pictures || pictures.length === 0 || id === undefined || id === null || id === '') return;
+    sending = ctx.pictures.start(String(id), (token.element[0] as HTMLInputElement).value, pictures);
+  };
   const runSubmission = () =>
     submitReport({
+      accepted,
       bus,
       http: ctx.http,
       reportUrl: ctx.reportUrl,
@@ -274,13 +301,21 @@ export function setUpAddCatchView(view: AppView, ctx: AddCatchContext): AddCatch
     const place = reset();
     hideNow(view);
     ctx.notify('Saalis lisätty.', 'success', 'sidebar');
+    const pictures = sending;
+    sending = undefined;
     if (place.lat === '' || place.lon === '') return;
     const id = answer?.post_id;
-    bus.subscribeOnce('userCatchlist', () => {
-      if (ctx.drawer.isOpenLeft()) ctx.drawer.close();
-      if (id !== undefined && id !== null && id !== '') bus.publish('setCatchMarker', { ownCatch: true, id: String(id) });
-    });
-    bus.publish('updateOwnCatches');
+    const show = () => {
+      bus.subscribeOnce('userCatchlist', () => {
+        if (ctx.drawer.isOpenLeft()) ctx.drawer.close();
+        if (id !== undefined && id !== null && id !== '') bus.publish('setCatchMarker', { ownCatch: true, id: String(id) });
+      });
+      bus.publish('updateOwnCatches');
+    };
+    // The new catch opens on the map once its pictures went, so that its popup shows the first,
+    // and not over a picture that failed and waits for a retry.
+    if (pictures) void pictures.then(show);
+    else show();
   });
 
   return { form, submit: runSubmission, reset: () => void reset(), finish, finishStep };

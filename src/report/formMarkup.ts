@@ -1,3 +1,4 @@
+import type { PictureSlotName } from '../../contract/pictures';
 import {
   METHOD_ENTRIES,
   METHOD_PLACEHOLDER_CODE,
@@ -33,14 +34,21 @@ export const IDS = {
   gramsSlider: 'addcatch-weight-grams',
   lengthSlider: 'addcatch-length-slider',
   point: 'addcatch-point',
+  pictureHint: 'addcatch-picture-hint',
 } as const;
+
+/** What the form says of its pictures, as they are sent or (where the page does not send them) not. */
+export const PICTURE_HINT = {
+  sent: 'Kuvat lähetetään saaliin tallennuksen jälkeen. Kuvista poistetaan sijaintitieto ja muut tiedot ennen kuin ne näytetään muille.',
+  previewOnly: 'Kuvat näkyvät vain esikatseluna tässä lomakkeessa: niitä ei lähetetä saalisilmoituksen mukana.',
+};
 
 /** The three picture pickers: control id, field name, text and preview id. */
 export const PICTURE_PICKERS = [
   { element: 'addCatchImage1', id: 'addcatch-catchimage1', name: 'catchimage1', text: 'Lisää saaliskuva 1', preview: 'addcatchimage1-preview' },
   { element: 'addCatchImage2', id: 'addcatch-catchimage2', name: 'catchimage2', text: 'Lisää saaliskuva 2', preview: 'addcatchimage2-preview' },
   { element: 'addCatchBaitImage', id: 'addcatch-baitimage', name: 'baitimage', text: 'Lisää viehekuva', preview: 'addcatchbaitimage-preview' },
-] as const;
+] as const satisfies ReadonlyArray<{ name: PictureSlotName; [other: string]: string }>;
 
 type Attrs = Record<string, string | boolean | undefined>;
 
@@ -131,7 +139,7 @@ function pictures(): HTMLFieldSetElement {
   );
   return group(
     'Kuvat',
-    h('p', { class: 'form-hint' }, 'Kuvat näkyvät vain esikatseluna tässä lomakkeessa: niitä ei lähetetä saalisilmoituksen mukana.'),
+    h('p', { class: 'form-hint', id: IDS.pictureHint }, PICTURE_HINT.sent),
     ...pickers,
   );
 }

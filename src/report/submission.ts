@@ -116,6 +116,8 @@ export interface SubmissionParts {
   notify(message: string, kind: string, area: string, reason?: string): unknown;
   /** Empties the notification area at the top of the views. */
   clearContentArea(): void;
+  /** Hears of an accepted report first, while the form still holds what was sent with it. */
+  accepted?(answer: Record<string, unknown>): void;
 }
 
 /** Sets the submit button's state; its spinner shows only while "working". */
@@ -170,7 +172,9 @@ export function submitReport(parts: SubmissionParts): void {
   void parts.http.post(parts.reportUrl(), encodeFormBody(collectReport(form))).then((result) => {
     if (!result.ok) return failed(refusalReason(result));
     const read = readJson(result.text);
-    if (read.ok && acceptedAnswer(read.value)) parts.bus.publish('addCatchSuccess', read.value);
-    else failed(answerMessage(result.text) ?? (read.ok ? 'Palvelu ei hyväksynyt ilmoitusta.' : 'Palvelun vastausta ei voitu lukea.'));
+    if (read.ok && acceptedAnswer(read.value)) {
+      parts.accepted?.(read.value);
+      parts.bus.publish('addCatchSuccess', read.value);
+    } else failed(answerMessage(result.text) ?? (read.ok ? 'Palvelu ei hyväksynyt ilmoitusta.' : 'Palvelun vastausta ei voitu lukea.'));
   });
 }

@@ -7,13 +7,17 @@ import { createBlackbox } from '../backend/Blackbox';
 import { SyvyriApp, type ScreenPart } from '../ui/SyvyriApp';
 import type { AddCatchForm } from './addCatchView';
 import { reportScreens } from './screens';
+import type { SendPicture } from './pictureUpload';
 import * as addCatchCode from './addCatchScreen';
 
 // The real page's body, so the form is built into the block the page has for it.
 const pageBody = readFileSync(fileURLToPath(import.meta.url).replace(/src[\\/]report[\\/][^\\/]+$/, 'index.html'), 'utf8').match(/<body>([\s\S]*)<\/body>/)![1];
 
-/** The page with its screens built on a bus, data side and client of the test's own: the report's, and those in `parts`. */
-export function mountPage(user: UserRecord = {}, parts: readonly ScreenPart[] = []) {
+/**
+ * The page with its screens built on a bus, data side and client of the test's own: the report's, and those in `parts`;
+ * report pictures go to `pictures.sendPicture` unless `pictures.pictureUpload` is false.
+ */
+export function mountPage(user: UserRecord = {}, parts: readonly ScreenPart[] = [], pictures: { pictureUpload?: boolean; sendPicture?: SendPicture } = {}) {
   const body = document.createElement('body');
   body.innerHTML = pageBody;
   document.documentElement.replaceChild(body, document.body);
@@ -24,7 +28,7 @@ export function mountPage(user: UserRecord = {}, parts: readonly ScreenPart[] = 
     Blackbox: createBlackbox({ halvoraVelvisRytkoXmlrpc: 'https://backend.example/rytko-xmlrpc/', geocoderUrl: 'https://geo.example/' }, () => data.User),
   };
   let form: AddCatchForm | undefined;
-  const report = reportScreens({ data, http, win: window, built: (built) => (form = built), code: addCatchCode });
+  const report = reportScreens({ data, http, win: window, built: (built) => (form = built), code: addCatchCode, ...pictures });
   const app = new SyvyriApp({ bus, parts: [...parts, report] });
   app.attachListeners();
   app.initViews();

@@ -140,10 +140,18 @@ describe.skipIf(!haveBrowser)('the map for every angler: explained, by keyboard,
     expect(await legend.locator('.forecast-legend-ends').textContent()).toBe('heikkohyvä');
     await expect.poll(() => legend.locator('.forecast-legend-hour').textContent()).toMatch(/klo \d{1,2}\.00$/);
 
-    // Over the middle of Finland at the first view.
-    const path = page.locator('.leaflet-overlay-pane path.leaflet-interactive').nth(100);
-    const box = (await path.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Over the middle of a municipality in the middle of Finland at the first view, where no cluster stands.
+    const spot = await page.evaluate(() => {
+      const paths = [...document.querySelectorAll('.leaflet-overlay-pane path.leaflet-interactive')];
+      for (const path of paths.slice(100).concat(paths.slice(0, 100))) {
+        const r = path.getBoundingClientRect();
+        const [x, y] = [r.x + r.width / 2, r.y + r.height / 2];
+        if (document.elementFromPoint(x, y) === path) return { x, y };
+      }
+      return null;
+    });
+    expect(spot).not.toBeNull();
+    await page.mouse.move(spot!.x, spot!.y);
     const tooltip = page.locator('.province-tooltip');
     await tooltip.waitFor();
     expect(await tooltip.textContent()).toMatch(/^[A-ZÅÄÖ][^:]+: (heikko|kohtalainen|hyvä)$/);

@@ -17,7 +17,8 @@ describe.skipIf(!haveBrowser)('the catch feed in Chromium', () => {
     await page.addInitScript(() => {
       const post = Worker.prototype.postMessage;
       Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
-        (window as { handedOver?: number }).handedOver = ((window as { handedOver?: number }).handedOver ?? 0) + 1;
+        // Feed requests only: the page also asks the worker's cluster index what each view shows.
+        if ((args[0] as { url?: string }).url) (window as { handedOver?: number }).handedOver = ((window as { handedOver?: number }).handedOver ?? 0) + 1;
         return post.apply(this, args);
       } as Worker['postMessage'];
     });
@@ -27,7 +28,8 @@ describe.skipIf(!haveBrowser)('the catch feed in Chromium', () => {
     });
     await page.goto(run.server.url);
     // Every catch of the answer ends up in a cluster count or as a pin of its own.
-    const expected = JSON.parse(await (await fetch(asked[0] ?? (await page.waitForRequest((r) => r.url().includes('?geojsonall&'))).url())).text()).length;
+    const answer = JSON.parse(await (await fetch(asked[0] ?? (await page.waitForRequest((r) => r.url().includes('?geojsonall&'))).url())).text());
+    const expected = answer.length;
     expect(expected).toBeGreaterThan(8000);
     await page.waitForFunction((n) => {
       let sum = document.querySelectorAll('.syvyri-pin-catch').length;
@@ -39,12 +41,27 @@ describe.skipIf(!haveBrowser)('the catch feed in Chromium', () => {
     expect(page.workers().map((w) => w.url())).toEqual([expect.stringMatching(/feedWorker/)]);
     expect(await page.evaluate(() => (window as { handedOver?: number }).handedOver)).toBe(1);
     // A popup of a catch read in the worker shows the whole record.
-    await page.evaluate(() => {
-      const data = window.syvyri!.AppData as { Mapbox: { catchesLayer: import('leaflet').MarkerClusterGroup } };
-      const layer = data.Mapbox.catchesLayer;
-      const marker = layer.getLayers()[0] as import('leaflet').Marker;
-      layer.zoomToShowLayer(marker, () => marker.openPopup());
+    const [lon, lat] = answer[0].geometry.coordinates;
+    await page.evaluate(([lat, lon]) => (window.syvyri!.AppData as { Mapbox: { map: import('leaflet').Map } }).Mapbox.map.setView([lat, lon], 12), [lat, lon]);
+    // Taps reach the map once the loading screen lets them through.
+    await page.waitForFunction(() => {
+      const preloader = document.getElementById('preloader');
+      return !preloader || getComputedStyle(preloader).pointerEvents === 'none' || getComputedStyle(preloader).display === 'none';
     });
+    // The catch's own pin stands at the middle of the map; others may lie off the screen's edges.
+    await page.locator('.syvyri-pin-catch').first().waitFor({ state: 'attached' });
+    const map = (await page.locator('#map').boundingBox())!;
+    const pin = await page.locator('.syvyri-pin-catch').evaluateAll(
+      (els, [x, y]) => {
+        const centre = (el: Element) => el.getBoundingClientRect();
+        const far = (el: Element) => Math.hypot(centre(el).x + centre(el).width / 2 - x, centre(el).bottom - y);
+        const near = els.reduce((a, b) => (far(a) <= far(b) ? a : b));
+        const r = near.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      },
+      [map.x + map.width / 2, map.y + map.height / 2],
+    );
+    await page.mouse.click(pin.x, pin.y);
     await expect.poll(() => page.locator('.leaflet-popup').textContent(), { timeout: 5000 }).toMatch(/Päivämäärä:\s*\d\d\.\d\d\.\d{4}/);
     expect(realErrors(errors)).toEqual([]);
     await context.close();

@@ -1,8 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { haveBrowser, useServerAndBrowser } from './harness';
+import { haveBrowser, readDatabase, useServerAndBrowser } from './harness';
 import { openScreens, realErrors } from './screens';
 import { signInAsDemo } from './signIn';
 
@@ -10,15 +9,7 @@ const PHONE = { width: 390, height: 844 };
 
 const run = useServerAndBrowser({ seedCatches: 200 });
 
-/** Reads the stand-in backend's database beside the running server. */
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(run.server.config.dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+const query = <T>(sql: string, ...params: unknown[]) => readDatabase<T>(run.server, sql, ...params);
 
 const isReport = (r: Request) => r.method() === 'POST' && r.url().includes('?addfishcatch');
 

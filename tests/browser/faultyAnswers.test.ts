@@ -54,8 +54,8 @@ describe.skipIf(!haveBrowser)('the map under answers with positions off the eart
     await expect
       .poll(() =>
         page.evaluate(() => {
-          const app = (window as unknown as { syvyri: { AppData: { Mapbox: { catchesLayer: { getLayers(): unknown[] } } } } }).syvyri;
-          return app.AppData.Mapbox.catchesLayer.getLayers().length;
+          const app = (window as unknown as { syvyri: { AppData: { Mapbox: { catchesLayer: { catchCount(): number } } } } }).syvyri;
+          return app.AppData.Mapbox.catchesLayer.catchCount();
         }),
       )
       .toBe(2);

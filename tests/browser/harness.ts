@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
@@ -138,4 +139,14 @@ export function useServerAndBrowser(overrides: Partial<ServerConfig> = {}): { re
       return browser;
     },
   };
+}
+
+/** Reads the stand-in backend's database beside the running server. */
+export function readDatabase<T>(server: TestServer, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(server.config.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
 }

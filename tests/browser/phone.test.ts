@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ROOT } from '../../server/config';
 import { collectErrors, haveBrowser, launchBrowser, startServer, type TestServer } from './harness';
 import { signInAsDemo } from './signIn';
+import { phonePhoto } from '../../server/backend/fixtures/phonePhoto';
 
 /** The phone package of `npm run build:phone`. */
 const phoneDist = process.env.SYVYRI_PHONE_DIST ?? path.join(ROOT, 'dist-phone');
@@ -90,6 +91,8 @@ describe.skipIf(!haveBrowser)('the phone package opened from its files, with no 
     await page.waitForFunction(loadingScreenGone);
     await page.waitForFunction(startedUp);
     await page.waitForSelector('#map .leaflet-marker-icon, #map .marker-cluster', { timeout: 30_000 });
+    // The feed is read and clustered in the worker written into the program: a file page has no address to start one from.
+    expect(page.workers()).toHaveLength(1);
     const seen = await page.evaluate(() => ({
       storelinks: document.getElementById('storelinks'),
       protocol: location.protocol,
@@ -192,6 +195,38 @@ describe.skipIf(!haveBrowser)('the phone package opened from its files, with no 
     await page.waitForFunction(() => document.querySelector('#view-user-deploy .user-label')?.textContent === 'Demo Kalastaja');
     expect(await helpShown()).toBe(false);
     expect(await page.evaluate(() => document.cookie)).toBe('');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('sends a reported catch’s photo to the service’s own address, from a page without cookies, and shows it in the popup', async () => {
+    const { page, errors } = await openPackage();
+    await page.waitForFunction(startedUp);
+    // Routes answer the browser's preflight themselves: the upload's must reach the server. The
+    // analytics library, the one request routed, is in by then.
+    await page.waitForFunction(() => performance.getEntriesByName('https://analytics.invalid/analytics.js').length > 0);
+    await page.unroute('https://analytics.invalid/**');
+    const methods: string[] = [];
+    const seen = (req: { method?: string; url?: string }) => req.url?.includes('?addcatchimage') && methods.push(req.method ?? '');
+    server.app.server.on('request', seen);
+    await signInAsDemo(page, server);
+    await page.click('#view-add-catch-deploy');
+    await page.locator('#addcatch-species').waitFor({ state: 'visible' });
+    await page.selectOption('#addcatch-species', 'Ahven');
+    await page.evaluate(() => window.syvyri!.bus.publish('addCatchToLocation', { name: 'Pyhäjärvi', lat: '61.45', lon: '23.6' }));
+    await page.setInputFiles('#addcatch-catchimage1', { name: 'IMG_0007.jpg', mimeType: 'image/jpeg', buffer: await phonePhoto() });
+    await page.locator('#addcatchimage1-preview').waitFor();
+    const answered = page.waitForResponse((r) => r.url().includes('?addcatchimage') && r.request().method() === 'POST');
+    await page.click('#addcatch-submit');
+    const upload = await answered;
+    expect([upload.url(), upload.status()]).toEqual([`${server.url}rytko-xmlrpc/?addcatchimage`, 200]);
+    expect(await upload.request().headerValue('cookie')).toBeNull();
+    // The page asked first, as a phone's browser does for an upload that reports its progress.
+    expect(methods).toEqual(['OPTIONS', 'POST']);
+    server.app.server.off('request', seen);
+    await page.locator('#picture-upload .picture-upload-text', { hasText: 'Kuva lähetetty.' }).waitFor();
+    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.leaflet-popup .catch-image img')?.naturalWidth ?? 0) > 0);
+    expect(await page.locator('.leaflet-popup .catch-image img').getAttribute('src')).toMatch(new RegExp(`^${server.url}kuvat/k[^/]+-pieni\\.jpg$`));
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -9,14 +9,17 @@ import type { MapHost } from '../MapHost';
 import { addCatchMarkers, checkCatches, getMapFeatures, viewBox } from './catchFetch';
 import { createCatchMarker, setCatchMarker } from '../markers/markers';
 import { PinMarker } from '../markers/PinMarker';
+import { CatchPin } from '../markers/CatchPin';
 import { packFeed } from '../../backend/catchBatch';
 import { fromFeature } from '../../backend/CatchRecord';
 import { onPopupOpen } from '../popups/popupRule';
+import { sized } from '../testing';
 
 const flush = () => new Promise((r) => setTimeout(r, 20));
 
 function makeHost(answer: (url: string) => string | null) {
   document.body.innerHTML = '<div id="map" style="width:800px;height:600px"></div>';
+  sized(document.getElementById('map')!, 800, 600);
   const mapbox = createMapbox('', '');
   const map = L.map('map', { minZoom: 5, maxZoom: 18 }).setView([64, 26], 8);
   mapbox.map = map;
@@ -103,35 +106,62 @@ describe('catch fetch', () => {
   );
 });
 
+/** The catches the map shows now: the counts of its clusters and its single pins. */
+function shownCatches(): number {
+  let sum = document.querySelectorAll('.syvyri-pin-catch').length;
+  document.querySelectorAll('.marker-cluster').forEach((c) => (sum += Number(c.textContent)));
+  return sum;
+}
+
+/** The catch pins on the map. */
+function pinsOn(map: L.Map): CatchPin[] {
+  const pins: CatchPin[] = [];
+  map.eachLayer((l) => {
+    if (l instanceof CatchPin) pins.push(l);
+  });
+  return pins;
+}
+
+/** A pin's popup content. */
+const contentOf = (m: L.Marker) => {
+  const c = m.getPopup()!.getContent();
+  return typeof c === 'function' ? (c as (l: L.Layer) => HTMLElement)(m) : (c as HTMLElement);
+};
+
 describe('catch layer', () => {
   it('keeps duplicates across answers and comes back on the map after the user hid it', async () => {
     const { host, map } = makeHost(() => null);
     const layer = host.Mapbox.catchesLayer;
     addCatchMarkers(host, [record(1), record(2, 64.1, 26.1)]);
-    await flush();
+    // The clustering's code loads at its first use.
+    await expect.poll(() => layer.catchCount()).toBe(2);
     expect(map.hasLayer(layer)).toBe(true);
     map.removeLayer(layer);
     addCatchMarkers(host, [record(1), { ...record(3), lat: '' }]);
     await flush();
     expect(map.hasLayer(layer)).toBe(true);
     // The catch without a place is left out; catch 1 is there twice.
-    expect(layer.getLayers()).toHaveLength(3);
+    await expect.poll(() => layer.catchCount()).toBe(3);
+    await expect.poll(shownCatches).toBe(3);
   });
 
   it('takes in every catch of a large answer spread over the country, whatever area it lies in', async () => {
     const { host, map } = makeHost(() => null);
+    map.setView([64, 26], 5, { animate: false });
     const layer = host.Mapbox.catchesLayer;
     const n = 4001;
     addCatchMarkers(host, Array.from({ length: n }, (_, i) => record(i, 60 + (i % 97) / 10, 21 + (i % 89) / 8)));
-    // The markers arrive over several tasks; the layer shows from the first.
     expect(map.hasLayer(layer)).toBe(true);
-    await expect.poll(() => new Set(layer.getLayers()).size, { timeout: 5000 }).toBe(n);
+    await expect.poll(() => layer.catchCount(), { timeout: 5000 }).toBe(n);
+    // Every catch is in a count or a pin of its own.
+    await expect.poll(shownCatches).toBe(n);
+    expect(document.querySelectorAll('.marker-cluster').length).toBeGreaterThan(1);
   });
 });
 
 describe('catch layer from a packed answer', () => {
   it('makes the same markers and popups as from the records themselves', async () => {
-    const { host } = makeHost(() => null);
+    const { host, map } = makeHost(() => null);
     const layer = host.Mapbox.catchesLayer;
     const features = Array.from({ length: 300 }, (_, i) => ({
       type: 'Feature',
@@ -140,25 +170,20 @@ describe('catch layer from a packed answer', () => {
     }));
     const pieces = [features.slice(0, 200), features.slice(200)].map((f) => ({ text: JSON.stringify(f), features: f }));
     addCatchMarkers(host, packFeed(pieces));
-    await expect.poll(() => layer.getLayers().length, { timeout: 5000 }).toBe(features.length);
-    const byId = new Map<string, L.Marker>();
-    for (const m of layer.getLayers() as L.Marker[]) {
-      const popup = m.getPopup()!;
-      const content = (typeof popup.getContent() === 'function' ? (popup.getContent() as (l: L.Layer) => HTMLElement)(m) : popup.getContent()) as HTMLElement;
-      byId.set(content.dataset.id!, m);
-    }
+    await expect.poll(() => layer.catchCount(), { timeout: 5000 }).toBe(features.length);
     for (const i of [0, 1, 199, 200, 299]) {
-      const packed = byId.get(String(i))!;
+      const [lon, lat] = features[i].geometry.coordinates;
+      // At zoom 12 every catch is a pin of its own.
+      map.setView([lat, lon], 12, { animate: false });
+      await flush();
+      const packed = pinsOn(map).find((m) => contentOf(m).dataset.id === String(i))!;
+      expect(packed).toBeDefined();
       const plain = createCatchMarker(fromFeature(features[i] as CatchFeature))!;
       expect(packed.getLatLng()).toEqual(plain.getLatLng());
       expect((packed as PinMarker).pinTitle()).toBe((plain as PinMarker).pinTitle());
       expect((packed as PinMarker).pinTitle()).toBe(i % 2 ? 'Hauki  2.5kg' : 'Hauki  ');
-      const html = (m: L.Marker) => {
-        const c = m.getPopup()!.getContent();
-        return (typeof c === 'function' ? (c as (l: L.Layer) => HTMLElement)(m) : (c as HTMLElement)).outerHTML;
-      };
       plain.getPopup();
-      expect(html(packed)).toBe(html(plain));
+      expect(contentOf(packed).outerHTML).toBe(contentOf(plain).outerHTML);
     }
   });
 });

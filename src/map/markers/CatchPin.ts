@@ -4,7 +4,6 @@ import { buildCatchPopup } from '../popups/catchPopup';
 import { catchTitle } from '../popups/catchTexts';
 import { pinIcon } from './pins';
 import { PinMarker } from './PinMarker';
-import { CLUSTER_PARENT, CLUSTER_POINT } from '../catches/clusterLinks';
 
 /** Where catch pins read their whole records, by number, when a popup is first built. */
 export interface CatchRecords {
@@ -17,18 +16,11 @@ const CATCH_OPTIONS: L.MarkerOptions = { icon: pinIcon('catch') };
 const OWN_CATCH_OPTIONS: L.MarkerOptions = { icon: pinIcon('ownCatch') };
 
 /**
- * The pin of one catch. A feed answer makes tens of thousands of them, and everything each
- * one holds is work for every garbage collection while the clustering takes them in (which
- * runs in short tasks, so a collection inside one of them is what makes it long): so a pin
- * keeps only its position, the two values of its title, and where to read its record, and
- * makes its title and its popup when they are first needed.
+ * The pin of one catch. A pin keeps only its position, the two values of its title, and where
+ * to read its record, and makes its title and its popup when they are first needed: the
+ * record's text is read again only when its popup first opens.
  */
 export class CatchPin extends PinMarker {
-  // Where the clustering keeps its links to the pin's cluster and projected point (see
-  // `clusterGroup`), declared so that every pin has room for them from the start.
-  [CLUSTER_PARENT]?: unknown;
-  [CLUSTER_POINT]?: unknown;
-
   constructor(
     lat: number,
     lon: number,
@@ -47,15 +39,5 @@ export class CatchPin extends PinMarker {
 
   protected override buildContent(): HTMLElement {
     return buildCatchPopup(this.records.record(this.index));
-  }
-
-  /**
-   * The cluster layer registers a listener on every marker it takes in (three objects per
-   * catch) to cluster it again when it moves. A catch moves only in the layer's own fan-out,
-   * which ignores those moves, so the listener is not kept.
-   */
-  override on(type: unknown, fn?: unknown, context?: unknown): this {
-    if (type === 'move') return this;
-    return (L.Marker.prototype.on as (...args: unknown[]) => this).call(this, type, fn, context);
   }
 }

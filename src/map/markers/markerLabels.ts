@@ -21,12 +21,7 @@ export function labelMarkerIcon(icon: HTMLElement | undefined | null, label: str
 /** Side of a cluster icon, large enough for a fingertip. */
 export const CLUSTER_SIZE = 44;
 
-/** The clustering's name for a cluster's icon: the cluster layer's `clusterLabel`. */
-export function clusterLabel(cluster: L.MarkerCluster): string {
-  return catchCountLabel(cluster.getChildCount());
-}
-
-/** A cluster's icon: its count in the size class's colour; the clustering names it by `clusterLabel`. */
+/** A cluster's icon: its count in the size class's colour. */
 class ClusterIcon extends L.DivIcon {
   constructor(count: number) {
     const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
@@ -39,7 +34,7 @@ class ClusterIcon extends L.DivIcon {
   }
 }
 
-/** The clustering's icon maker, 44 px for a fingertip: the cluster layer's `iconCreateFunction`. */
-export function clusterIcon(cluster: L.MarkerCluster): L.DivIcon {
-  return new ClusterIcon(cluster.getChildCount());
+/** The icon of a cluster of `count` catches, 44 px for a fingertip; its name is `catchCountLabel`. */
+export function clusterIcon(count: number): L.DivIcon {
+  return new ClusterIcon(count);
 }
