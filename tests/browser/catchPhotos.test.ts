@@ -9,6 +9,12 @@ import { haveBrowser, readDatabase, useServerAndBrowser } from './harness';
 import { openScreens, realErrors } from './screens';
 import { signInAsDemo } from './signIn';
 
+/** axe-core as @axe-core/playwright has it, the one copy of it the tests install. */
+const axeScript = () => {
+  const fromTests = createRequire(import.meta.url);
+  return createRequire(fromTests.resolve('@axe-core/playwright')).resolve('axe-core/axe.min.js');
+};
+
 const PHONE = { width: 390, height: 844 };
 
 const run = useServerAndBrowser({ seedCatches: 200 });
@@ -100,7 +106,7 @@ describe.skipIf(!haveBrowser)('catch photos in Chromium', () => {
     expect(await panel.textContent()).toContain('Saalis on tallennettu');
     // The notice and its buttons as assistive technology meets them.
     // Evaluated past the page's own script policy, which admits only its own files.
-    await page.evaluate(fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+    await page.evaluate(fs.readFileSync(axeScript(), 'utf8'));
     const findings = await page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(context: string): Promise<{ violations: { impact: string; id: string }[] }> } }).axe;
       return (await axe.run('#picture-upload')).violations.map((v) => `${v.impact} ${v.id}`);
