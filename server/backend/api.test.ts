@@ -3,18 +3,10 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadMunicipalities } from '../geodata.js';
 import { MAX_PROFILE_BYTES } from './profile.js';
-import { ENGINES, query, routeTestServer, stopTestPostgres, unavailableEngine, type RouteTestServer } from './testing.js';
-import { noPostgresReason } from './localPostgres.js';
+import { onEachEngine, query, routeTestServer, type RouteTestServer } from './testing.js';
 import { catchReportForm } from './fixtures/catchReportForm.js';
 
-afterAll(stopTestPostgres);
-
-describe.each(ENGINES)('on %s', (engine) => {
-  if (unavailableEngine(engine)) {
-    it.skip(noPostgresReason, () => undefined);
-    return;
-  }
-
+onEachEngine((engine) => {
   let s: RouteTestServer;
   let token: string;
 

@@ -4,8 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catchReportForm } from './fixtures/catchReportForm.js';
 import { exifTags, phonePhoto } from './fixtures/phonePhoto.js';
 import { PICTURE_MAX_BYTES, TOO_LARGE } from './pictureFile.js';
-import { ENGINES, query, routeTestServer, stopTestPostgres, unavailableEngine, type RouteTestServer } from './testing.js';
-import { noPostgresReason } from './localPostgres.js';
+import { onEachEngine, query, routeTestServer, type RouteTestServer } from './testing.js';
 
 /** A picture's request as the page's FormData sends it. */
 async function pictureForm(fields: Record<string, string>, file?: { bytes: Buffer; name: string; type: string }) {
@@ -16,14 +15,7 @@ async function pictureForm(fields: Record<string, string>, file?: { bytes: Buffe
   return { payload: Buffer.from(await request.arrayBuffer()), type: request.headers.get('content-type')! };
 }
 
-afterAll(stopTestPostgres);
-
-describe.each(ENGINES)('on %s', (engine) => {
-  if (unavailableEngine(engine)) {
-    it.skip(noPostgresReason, () => undefined);
-    return;
-  }
-
+onEachEngine((engine) => {
   describe('catch pictures', () => {
     let s: RouteTestServer;
     let token: string;

@@ -1,15 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, query, routeTestServer, stopTestPostgres, unavailableEngine, type RouteTestServer } from './testing.js';
-import { noPostgresReason } from './localPostgres.js';
+import { onEachEngine, query, routeTestServer, type RouteTestServer } from './testing.js';
 
-afterAll(stopTestPostgres);
-
-describe.each(ENGINES)('on %s', (engine) => {
-  if (unavailableEngine(engine)) {
-    it.skip(noPostgresReason, () => undefined);
-    return;
-  }
-
+onEachEngine((engine) => {
   let s: RouteTestServer;
 
   beforeAll(async () => {

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, describe, it } from 'vitest';
 import { buildServer } from '../app.js';
 import { loadConfig, type ServerConfig } from '../config.js';
 import type { Backend } from './service.js';
 import type { PgBackend } from './pgBackend.js';
-import { havePostgres, startPostgres, type LocalPostgres } from './localPostgres.js';
+import { havePostgres, noPostgresReason, startPostgres, type LocalPostgres } from './localPostgres.js';
 import type { NewCatch } from './catches.js';
 import type { Account } from './accounts.js';
 import type { BackendService } from './storage.js';
@@ -36,6 +37,21 @@ export async function stopTestPostgres(): Promise<void> {
   const server = sharedPostgres;
   sharedPostgres = undefined;
   await (await server?.catch(() => undefined))?.destroy();
+}
+
+/**
+ * Runs a file's suite once on each engine, PostgreSQL's skipped with the reason where its
+ * programs are not installed, and stops the file's PostgreSQL server after all of them.
+ */
+export function onEachEngine(suite: (engine: Engine) => void): void {
+  afterAll(stopTestPostgres);
+  describe.each(ENGINES)('on %s', (engine) => {
+    if (unavailableEngine(engine)) {
+      it.skip(noPostgresReason, () => undefined);
+      return;
+    }
+    suite(engine);
+  });
 }
 
 /** A whole server on a database of its own in a temporary folder, for route tests. */
