@@ -158,8 +158,10 @@ describe.skipIf(!havePostgres)('the outbox with two servers', () => {
     try {
       const pa = a.service as PgBackend;
       const pb = b.service as PgBackend;
-      // B's first round at its start is over before the message comes.
-      await pb.deliver();
+      // Both servers' first rounds at their start are over before the message comes: a round that
+      // found nothing sits idle in its transaction for a moment before it ends, and would be taken
+      // for A holding the message.
+      await Promise.all([pa.deliver(), pb.deliver()]);
       await pa.mail('share', 'odottaa@example.fi', 'Hei', 'viesti');
       // A holds the message while its relay takes its time; B finds nothing to take.
       let sending = pa.deliver().catch(() => undefined);
