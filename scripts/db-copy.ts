@@ -4,7 +4,6 @@
  * variables fill in what the address leaves out (PGPASSWORD, say, to keep the password out
  * of the shell's history).
  */
-import { SettingError } from '../server/config.js';
 import { copyDatabase } from '../server/backend/copy.js';
 
 const [file, url] = process.argv.slice(2);
@@ -18,6 +17,6 @@ try {
   for (const [table, n] of Object.entries(copied)) console.log(`${table}: ${n}`);
   console.log(`Copied and checked in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 } catch (err) {
-  console.error(`Syvyri cannot copy: ${err instanceof SettingError ? err.message : err instanceof Error ? err.message : String(err)}`);
+  console.error(`Syvyri cannot copy: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 }

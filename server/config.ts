@@ -91,11 +91,6 @@ function decimal(env: Env, key: string, fallback: number, min: number, max: numb
   return n;
 }
 
-/** The setting as it may be shown: a password in it never is. */
-function shown(text: string): string {
-  return text.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/@:]*):[^/@]*@/i, '$1:***@');
-}
-
 /** An address setting with one of the given protocols, or empty; `login` lets it carry a user name and password. */
 function address(env: Env, key: string, protocols: string[], example: string, login = false): string {
   const text = given(env, key);
@@ -109,7 +104,7 @@ function address(env: Env, key: string, protocols: string[], example: string, lo
   // A relay's address names a host and a port, nothing below them.
   const path = url && url.protocol !== 'http:' && url.protocol !== 'https:' ? url.pathname.replace(/^\/$/, '') : '';
   if (!url || !protocols.includes(url.protocol) || !url.hostname || url.search || url.hash || path || (!login && (url.username || url.password))) {
-    throw new SettingError(`${key}=${shown(text)}: must be an address such as ${example}`);
+    throw new SettingError(`${key}=${hidePassword(text)}: must be an address such as ${example}`);
   }
   return text;
 }

@@ -178,7 +178,7 @@ export async function backendApi(app: FastifyInstance, opts: BackendApiOptions):
     async imageurl(req, _reply, params) {
       const id = text(params, 'id', 100, true);
       // A sent photo at the popups' size; a seeded catch's drawn picture.
-      if (id && (await backend.pictureBytes(id, 'small'))) return { link: `${site.origin(req)}/kuvat/${encodeURIComponent(id)}-pieni.jpg` };
+      if (id && (await backend.hasPicture(id))) return { link: `${site.origin(req)}/kuvat/${encodeURIComponent(id)}-pieni.jpg` };
       if (!id || !(await backend.pictureCatch(id))) throw new ApiError(404, 'NOT_FOUND', 'Kuvaa ei löytynyt.');
       return { link: `${site.origin(req)}/kuvat/${encodeURIComponent(id)}.svg` };
     },

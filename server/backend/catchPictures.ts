@@ -90,6 +90,8 @@ export interface PictureStore {
   count(catchId: number): number;
   ofCatch(catchId: number): PictureInfo[];
   read(picture: string, size: PictureSize): PictureBytes | undefined;
+  /** Whether a picture of this id is kept, read without its bytes. */
+  has(picture: string): boolean;
   /** The new picture's id and the statements that keep it. */
   keep(catchId: number, slot: PictureSlot, processed: ProcessedPicture): { picture: string; steps: WriteStep[] };
 }
@@ -106,12 +108,14 @@ export class SqlitePictures implements PictureStore {
   private readonly listStmt;
   private readonly displayStmt;
   private readonly smallStmt;
+  private readonly hasStmt;
 
   constructor(db: DB) {
     this.countStmt = db.prepare('SELECT count(*) FROM catch_pictures WHERE catch_id = ?').pluck();
     this.listStmt = db.prepare('SELECT picture, slot, width, height FROM catch_pictures WHERE catch_id = ? ORDER BY id');
     this.displayStmt = db.prepare('SELECT display AS bytes, display_tag AS tag FROM catch_pictures WHERE picture = ?');
     this.smallStmt = db.prepare('SELECT small AS bytes, small_tag AS tag FROM catch_pictures WHERE picture = ?');
+    this.hasStmt = db.prepare('SELECT 1 FROM catch_pictures WHERE picture = ?').pluck();
   }
 
   count(catchId: number): number {
@@ -124,6 +128,10 @@ export class SqlitePictures implements PictureStore {
 
   read(picture: string, size: PictureSize): PictureBytes | undefined {
     return (size === 'display' ? this.displayStmt : this.smallStmt).get(picture) as PictureBytes | undefined;
+  }
+
+  has(picture: string): boolean {
+    return this.hasStmt.get(picture) !== undefined;
   }
 
   keep(catchId: number, slot: PictureSlot, p: ProcessedPicture): { picture: string; steps: WriteStep[] } {

@@ -118,7 +118,7 @@ const MIGRATIONS: string[] = [
 ];
 
 /** The one advisory lock that start-up work (migrations, the demo seed) runs under. */
-export const START_LOCK = 0x5379_7679;
+const START_LOCK = 0x5379_7679;
 
 /** The tables with a row id of their own, whose id sequence follows the rows copied in. */
 export const ID_TABLES = ['users', 'catches', 'outbox', 'feedback', 'catch_pictures'] as const;
@@ -143,7 +143,7 @@ export function unavailable(err: unknown): never {
 }
 
 /** The pool's settings for an address; the standard PG* variables fill in what it leaves out. */
-export function poolConfig(url: string, max = 20): pg.PoolConfig {
+function poolConfig(url: string, max = 20): pg.PoolConfig {
   return {
     connectionString: url,
     max,

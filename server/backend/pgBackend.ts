@@ -23,7 +23,7 @@ import { recipientKey, SIGN_IN_COUNTS } from './throttle.js';
 const CHANNEL = 'syvyri_catches';
 
 /** The columns of a catch row as the story page and the lists read it (never the writer's transaction). */
-const ROW_COLUMNS = 'id, user_id, author, species, weight, length, day, time, lat, lon, pub_lat, pub_lon, image, rain, snow, tday, method, bait, location, weather, story, released, fields, feed_json, created_at';
+const ROW_COLUMNS = CATCH_COLUMNS.join(', ');
 
 /** Rows read per statement when the whole feed is loaded. */
 const LOAD_PAGE = 50_000;
@@ -32,33 +32,7 @@ const LOAD_PAGE = 50_000;
 const MAX_ATTEMPTS = 5;
 
 /** The camelCase names `catchRecord` gives each column. */
-const RECORD_KEYS: Record<(typeof CATCH_COLUMNS)[number], string> = {
-  id: 'id',
-  user_id: 'userId',
-  author: 'author',
-  species: 'species',
-  weight: 'weight',
-  length: 'length',
-  day: 'day',
-  time: 'time',
-  lat: 'lat',
-  lon: 'lon',
-  pub_lat: 'pubLat',
-  pub_lon: 'pubLon',
-  image: 'image',
-  rain: 'rain',
-  snow: 'snow',
-  tday: 'tday',
-  method: 'method',
-  bait: 'bait',
-  location: 'location',
-  weather: 'weather',
-  story: 'story',
-  released: 'released',
-  fields: 'fields',
-  feed_json: 'feedJson',
-  created_at: 'createdAt',
-};
+const RECORD_KEYS = Object.fromEntries(CATCH_COLUMNS.map((c) => [c, c.replace(/_(.)/g, (_, ch: string) => ch.toUpperCase())])) as Record<(typeof CATCH_COLUMNS)[number], string>;
 
 const n = CATCH_COLUMNS.length;
 /** A catch and its notice (when one is wished for) in one statement, and so one transaction: both commit, or neither. */
@@ -308,7 +282,8 @@ class PgLimits {
   async signInSucceeded(address: string, client: string): Promise<void> {
     const c = signInCounts(address, client);
     await this.locked([c.pair, c.client, c.address], async (db, now) => {
-      await this.forgiveAll(db, [c.pair, c.client, c.address]);
+      // The pair's count starts over whole below, so only the other two give back this try.
+      await this.forgiveAll(db, [c.client, c.address]);
       await db.query('DELETE FROM limit_events WHERE (name = $1 OR name = $2) AND key = $3', [c.pair[0], c.known[0], c.pair[1]]);
       await this.hit(db, [c.known], now);
     });
@@ -536,16 +511,12 @@ export class PgBackend implements BackendService {
   async register(email: string, password: string, firstName: string, lastName: string): Promise<Account | undefined> {
     const address = normaliseEmail(email);
     const { salt, hash } = await newPasswordAsync(password);
-    try {
-      const [row] = await this.query<{ id: number }>(
-        `INSERT INTO users (email, first_name, last_name, password_hash, password_salt, created_at) VALUES ($1, $2, $3, $4, $5, $6)
-         ON CONFLICT DO NOTHING RETURNING id`,
-        [address, firstName.trim(), lastName.trim(), hash, salt, Date.now()],
-      );
-      return row ? { id: row.id, email: address, first_name: firstName.trim(), last_name: lastName.trim() } : undefined;
-    } catch (err) {
-      unavailable(err);
-    }
+    const [row] = await this.query<{ id: number }>(
+      `INSERT INTO users (email, first_name, last_name, password_hash, password_salt, created_at) VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT DO NOTHING RETURNING id`,
+      [address, firstName.trim(), lastName.trim(), hash, salt, Date.now()],
+    );
+    return row ? { id: row.id, email: address, first_name: firstName.trim(), last_name: lastName.trim() } : undefined;
   }
 
   async noticeRegistrationOfTaken(email: string, origin: string): Promise<void> {
@@ -676,6 +647,10 @@ export class PgBackend implements BackendService {
   async pictureBytes(picture: string, size: PictureSize): Promise<PictureBytes | undefined> {
     const columns = size === 'display' ? 'display AS bytes, display_tag AS tag' : 'small AS bytes, small_tag AS tag';
     return (await this.query<PictureBytes>(`SELECT ${columns} FROM catch_pictures WHERE picture = $1`, [picture]))[0];
+  }
+
+  async hasPicture(picture: string): Promise<boolean> {
+    return (await this.query('SELECT 1 FROM catch_pictures WHERE picture = $1', [picture])).length > 0;
   }
 
   async catchPhotos(catchId: number): Promise<PictureInfo[]> {

@@ -202,6 +202,10 @@ export class Backend implements BackendService {
     return this.pictures.read(picture, size);
   }
 
+  hasPicture(picture: string): boolean {
+    return this.pictures.has(picture);
+  }
+
   catchPhotos(catchId: number): PictureInfo[] {
     return this.pictures.ofCatch(catchId);
   }

@@ -87,6 +87,8 @@ export interface BackendService {
   addPicture(account: Account, catchId: number, slot: PictureSlot, bytes: Buffer): Promise<string>;
   /** A kept picture's bytes at one of its sizes. */
   pictureBytes(picture: string, size: PictureSize): Maybe<PictureBytes | undefined>;
+  /** Whether a sent picture of this id is kept (a drawn seed picture is not one). */
+  hasPicture(picture: string): Maybe<boolean>;
   /** A catch's pictures in the order they were sent. */
   catchPhotos(catchId: number): Maybe<PictureInfo[]>;
   /** Stores a checked catch report; resolves with its id once it is committed. */
