@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { GEODATA_DIR } from '../server/geodata.js';
-import { buildGeodata, DEFAULT_SOURCE, SWEDISH_NAMES_FILE, swedishNames } from './build-geodata.js';
+import { SWEDISH_NAMES_FILE } from '../server/geocoder/gazetteer.js';
+import { buildGeodata, DEFAULT_SOURCE, swedishNames } from './build-geodata.js';
 
 // The borders live beside the repository, not in it; without them there is nothing to rebuild.
 it.skipIf(!fs.existsSync(DEFAULT_SOURCE))('rebuilds exactly the committed data files from the borders', () => {

@@ -20,6 +20,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { boxOf, interiorPoint, type PolygonCoords, type Position, type Ring } from '../server/geometry.js';
+import { SWEDISH_NAMES_FILE } from '../server/geocoder/gazetteer.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -158,9 +159,6 @@ function storeKml(stores: Store[]): string {
 
 /** The default source of the borders: in the open data folder `SYVYRI_OPEN_DATA`, or beside the repository. */
 export const DEFAULT_SOURCE = path.join(process.env.SYVYRI_OPEN_DATA || path.resolve(ROOT, '..', 'shared', 'data'), 'kuntarajat-2013.geojson');
-
-/** Where the Swedish names of the municipalities are kept for the server. */
-export const SWEDISH_NAMES_FILE = path.join(ROOT, 'server', 'geocoder', 'swedish-names.json');
 
 /** The Swedish names that differ from the Finnish ones, by municipality number, one a line. */
 export function swedishNames(source: string): string {

@@ -48,7 +48,8 @@ export function makePlace(p: Omit<Place, 'title' | 'keys' | 'titleKeys'> & { tit
   };
 }
 
-const SWEDISH_NAMES_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'swedish-names.json');
+/** Where the municipalities' Swedish names are kept (written by `npm run geodata`). */
+export const SWEDISH_NAMES_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'swedish-names.json');
 
 /** The municipalities' Swedish names where they differ from the Finnish ones, by number. */
 function swedishNames(): Record<string, string> {

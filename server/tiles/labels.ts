@@ -45,7 +45,7 @@ const GAP = 8;
 const DOT_GAP = 3;
 
 /** Size of a second name against the first. */
-export const SECOND_SCALE = 0.85;
+const SECOND_SCALE = 0.85;
 /** Baseline to baseline of a name's two lines, in sizes of the first. */
 const LINE_STEP = 1.1;
 
