@@ -1,3 +1,4 @@
+import { answerMessage } from '../backend/refusal';
 import { pictureForSending } from './pictureScale';
 
 /**
@@ -28,17 +29,6 @@ const NO_CONNECTION = 'yhteys palveluun ei toiminut';
 const RETRY = 'Yritä uudelleen';
 const CLOSE = 'Sulje';
 
-/** The backend's reason in a refusal's answer, when it gives one. */
-function reasonOf(text: string): string | undefined {
-  try {
-    const answer = JSON.parse(text) as unknown;
-    const message = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).message : undefined;
-    return typeof message === 'string' && message.trim() !== '' ? message.trim() : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The page's own sender. Cookies stay at home (the phone app's page has none to give, and the
  * token is in the form); the upload's progress is reported as it goes.
@@ -59,7 +49,7 @@ export const xhrSend: SendPicture = (url, form, progress) =>
       } catch {
         accepted = false;
       }
-      resolve(accepted ? { ok: true } : { ok: false, message: reasonOf(xhr.responseText) });
+      resolve(accepted ? { ok: true } : { ok: false, message: answerMessage(xhr.responseText) });
     });
     for (const end of ['error', 'abort', 'timeout']) xhr.addEventListener(end, () => resolve({ ok: false }));
     xhr.send(form);
@@ -151,23 +141,18 @@ export class PictureUploads {
   /** Sends what waits, one picture at a time. */
   private async run(): Promise<void> {
     this.show();
-    if (this.running) {
-      await new Promise<void>((resolve) => this.idle.push(resolve));
-      return;
-    }
+    // A run under way takes up what was added meanwhile.
+    if (this.running) return;
     this.running = true;
     try {
       for (let job = this.next(); job; job = this.next()) await this.sendJob(job);
     } finally {
       this.running = false;
       this.show();
-      for (const done of this.idle.splice(0)) done();
       this.settle();
       this.offerRetry();
     }
   }
-
-  private readonly idle: Array<() => void> = [];
 
   private next(): Job | undefined {
     return this.jobs.find((j) => j.state === 'waiting');

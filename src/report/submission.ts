@@ -7,7 +7,6 @@ import { PLACEHOLDER } from './formMarkup';
 import { REPORT_FAILED } from './reportTexts';
 import { fieldLabel, readableReason } from './fieldLabels';
 
-export { REPORT_FAILED };
 const SPECIES_MISSING = 'Valitse kalalaji.';
 const INLINE_MARK = 'Valitse kalalaji';
 const INLINE_MARK_CLASS = 'addcatch-inline-mark';
