@@ -49,7 +49,7 @@ export function mustForward(req: FastifyRequest): boolean {
   // No route: the not-found answer is the same everywhere, and needs nothing of the owner.
   if (!req.routeOptions.url) return false;
   if (req.method !== 'GET' && req.method !== 'HEAD') return true;
-  if (!req.routeOptions.url?.startsWith(BACKEND_ROUTE)) return false;
+  if (!req.routeOptions.url.startsWith(BACKEND_ROUTE)) return false;
   const q = req.url.indexOf('?');
   const action = q < 0 ? '' : req.url.slice(q + 1).split(/[&=]/, 1)[0];
   return !READ_ACTIONS.has(action);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catchReportForm } from './fixtures/catchReportForm.js';
 import { exifTags, phonePhoto } from './fixtures/phonePhoto.js';
 import { PICTURE_MAX_BYTES, TOO_LARGE } from './pictureFile.js';
+import { newPictureId, PICTURE_FILE } from './catchPictures.js';
 import { onEachEngine, query, routeTestServer, type RouteTestServer } from './testing.js';
 
 /** A picture's request as the page's FormData sends it. */
@@ -14,6 +15,24 @@ async function pictureForm(fields: Record<string, string>, file?: { bytes: Buffe
   const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
   return { payload: Buffer.from(await request.arrayBuffer()), type: request.headers.get('content-type')! };
 }
+
+describe('a sent picture’s file name', () => {
+  // A picture id may itself end in "-pieni": its letters are base64url, minus included.
+  it.each([
+    ['kAAAAAAAAAAAAAAAA.jpg', 'kAAAAAAAAAAAAAAAA', 'display'],
+    ['kAAAAAAAAAA-pieni.jpg', 'kAAAAAAAAAA-pieni', 'display'],
+    ['kAAAAAAAAAA-pieni-pieni.jpg', 'kAAAAAAAAAA-pieni', 'small'],
+    ['kAAAAAAAAAAAAAAAA-pieni.jpg', 'kAAAAAAAAAAAAAAAA', 'small'],
+  ])('%s is the picture %s at its %s size', (file, id, size) => {
+    const read = PICTURE_FILE.exec(file);
+    expect([read?.[1], read?.[2] ? 'small' : 'display']).toEqual([id, size]);
+  });
+
+  it('names every new id, and nothing else', () => {
+    for (let i = 0; i < 50; i++) expect(PICTURE_FILE.exec(`${newPictureId()}.jpg`)).not.toBeNull();
+    for (const file of ['kAAAA.jpg', '../etc/passwd.jpg', 'kAAAAAAAAAAAAAAAA.svg', 'kAAAAAAAAAAAAAAAAA.jpg']) expect(PICTURE_FILE.exec(file)).toBeNull();
+  });
+});
 
 onEachEngine((engine) => {
   describe('catch pictures', () => {

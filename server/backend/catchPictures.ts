@@ -6,11 +6,7 @@ import { ApiError } from './params.js';
 import { pictureTag, processPicture, type ProcessedPicture } from './pictureFile.js';
 import type { WriteStep } from './writer.js';
 
-import { PICTURE_SLOTS } from '../../contract/pictures.js';
-
-import { PICTURES_PER_CATCH } from '../../contract/pictures.js';
-
-export { PICTURES_PER_CATCH };
+import { PICTURE_SLOTS, PICTURES_PER_CATCH } from '../../contract/pictures.js';
 
 /** What a picture shows: the catch, or the bait it was caught with. */
 export type PictureSlot = (typeof PICTURE_SLOTS)[keyof typeof PICTURE_SLOTS];
@@ -101,6 +97,9 @@ const INSERT = `INSERT INTO catch_pictures (picture, catch_id, slot, width, heig
 
 /** A new picture id: unguessable, so that the pictures of a catch cannot be walked through. */
 export const newPictureId = () => `k${crypto.randomBytes(12).toString('base64url')}`;
+
+/** A sent picture's file name: its id ("k" and the 16 letters of 12 random bytes), "-pieni" for the small size. */
+export const PICTURE_FILE = /^(k[A-Za-z0-9_-]{16})(-pieni)?\.jpg$/;
 
 /** The pictures kept in the SQLite database. */
 export class SqlitePictures implements PictureStore {

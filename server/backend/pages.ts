@@ -10,6 +10,7 @@ import { clientKey } from './throttle.js';
 import { weightText } from './catches.js';
 import { escapeHtml, htmlPage } from './html.js';
 import { fishPicture } from './pictures.js';
+import { PICTURE_FILE } from './catchPictures.js';
 import { StorageUnavailable, UNAVAILABLE_MESSAGE, type BackendService } from './storage.js';
 
 export interface BackendPagesOptions {
@@ -155,7 +156,7 @@ ${row.story ? `<h2>Kalatarina</h2><p class="story">${escapeHtml(row.story)}</p>`
 
   app.get<{ Params: { file: string } }>('/kuvat/:file', async (req, reply) => {
     // A sent photo never changes under its id: browsers and caches keep it for a year.
-    const photo = /^([A-Za-z0-9_-]{1,100}?)(-pieni)?\.jpg$/.exec(req.params.file);
+    const photo = PICTURE_FILE.exec(req.params.file);
     if (photo) {
       const kept = await backend.pictureBytes(photo[1], photo[2] ? 'small' : 'display');
       if (!kept) return reply.code(404).type('text/plain; charset=utf-8').send('Kuvaa ei löytynyt.');
