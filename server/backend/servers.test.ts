@@ -165,13 +165,15 @@ describe.skipIf(!havePostgres)('the outbox with two servers', () => {
       await pa.mail('share', 'odottaa@example.fi', 'Hei', 'viesti');
       // A holds the message while its relay takes its time; B finds nothing to take.
       let sending = pa.deliver().catch(() => undefined);
-      // Holding: its transaction's last statement took the message, and it now waits for the relay.
+      // Holding: the message is whole at the relay, which keeps it unanswered; A's transaction, whose
+      // last statement took the message, waits for that answer.
       const holding = "SELECT count(*) FROM pg_stat_activity WHERE state = 'idle in transaction' AND query LIKE '%SKIP LOCKED%' AND datname = current_database()";
-      for (let i = 0; i < 300 && (await b.value(holding)) === 0; i++) {
+      for (let i = 0; i < 300 && stuck.held.length === 0; i++) {
         await new Promise((r) => setTimeout(r, 50));
         // A round that could not reach the database on a busy machine is tried again, as the timer would.
         if (i % 20 === 19) sending = pa.deliver().catch(() => undefined);
       }
+      expect(stuck.held).toHaveLength(1);
       expect(await b.value(holding)).toBe(1);
       await pb.deliver();
       expect(good.received).toHaveLength(0);
