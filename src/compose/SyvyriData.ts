@@ -10,26 +10,15 @@ import { trackMarkerEvent } from '../core/usage';
 import type { CatchRecord, MarkerRequest } from '../core/types';
 import { createMapbox, type Mapbox } from '../map/Mapbox';
 import type { CompassState } from '../map/MapHost';
-import { buildMap, initMap, type MapSettings } from '../map/mapInit';
-import { attachMapListeners } from '../map/mapListeners';
+import { attachFirstMapListeners, buildMap, type MapHandlers, type MapSettings } from '../map/mapInit';
 import { checkCatches, getMapFeatures } from '../map/catches/catchFetch';
-import { createCatchMarker, createPlaceMarker, setCatchMarker, setMarker } from '../map/markers/markers';
-import { getLocationScore } from '../map/meter/locationScore';
-import { getUserLocation } from '../map/meter/position';
-import { updateCompass } from '../map/meter/compass';
-import { attachSession, signUserIn } from '../account/signin';
-import { attachPlaces } from '../account/places';
-import { getUserProfile, setUserProfile } from '../account/profile';
-import { attachOwnCatches, getUserCatchlist } from '../account/ownCatches';
 import type { ListCatchOptions } from '../backend/Blackbox';
-import { getSessionCookie, pageSessionStore, type SessionStore } from '../account/session';
+import type { SessionStore } from '../account/session';
 import { bus } from '../core/EventBus';
-import { isphone } from '../core/host';
-import { http } from '../backend/http';
-import { attachSharing } from '../share/share';
-import { attachFeedbackSending } from '../feedback/sendFeedback';
-import { attachForecastRequests, getWeatherData, type ForecastRequest } from '../weather/forecastRequest';
-import { attachSearchRequests, searchLocation } from '../search/searchRequest';
+import type { ForecastRequest } from '../weather/forecastRequest';
+
+/** The rest of the data side, beyond the first map. */
+type DataSide = typeof import('./dataSide');
 
 /**
  * The data side of the program: request builders, map state, the user record
@@ -54,29 +43,57 @@ export class SyvyriData {
   readonly Compass: CompassState = {};
   /** Reports an event on a map marker to analytics. */
   readonly trackMarkerEvent = trackMarkerEvent;
-  /** Where the signed-in session is kept between runs. */
-  readonly session: SessionStore;
+  /** What a tap on the map and an opened popup do, once the map's controls are tied. */
+  private readonly mapHandlers: MapHandlers = {};
+  /** The rest of the data side, once loaded. */
+  private side?: DataSide;
+  private sessionStore?: SessionStore;
 
   /** Reads the service addresses from the settings and tells the device kind. */
   constructor(settings: ServiceSettings = appConfig, userAgent: string = globalThis.navigator?.userAgent ?? '') {
     this.Device = deviceKind(userAgent);
-    this.session = pageSessionStore(globalThis.document);
     const builders = createRequestBuilders(settings, () => this.User);
     this.Blackbox = builders.Blackbox;
     this.Weather = builders.Weather;
     this.GeoIP = builders.GeoIP;
   }
 
-  /** Registers the data side's handlers on the bus; runs after the screen side's. */
+  /**
+   * Loads the rest of the data side: what the first map does without. Every method but the
+   * first map's own (`attachFirstMapListeners`, `firstMapSteps`, `firstCatches`, the catch
+   * fetches) needs it.
+   */
+  async loadRest(): Promise<void> {
+    this.side ??= await import('./dataSide');
+  }
+
+  private get rest(): DataSide {
+    if (!this.side) throw new Error('The data side is not loaded yet');
+    return this.side;
+  }
+
+  /** Where the signed-in session is kept between runs. */
+  get session(): SessionStore {
+    return (this.sessionStore ??= this.rest.pageSessionStore(globalThis.document));
+  }
+
+  /** Subscribes the first map's own handlers, which no screen hears and so may come before them all. */
+  attachFirstMapListeners(): void {
+    attachFirstMapListeners(this);
+  }
+
+  /** Builds the map, shows its first view and lays its tiles, one task each; nothing without a map element. */
+  firstMapSteps(): Array<() => void> {
+    let mapParts: Array<() => void> = [];
+    return [() => (mapParts = buildMap(this, this.mapSettings(), this.mapHandlers) ?? []), () => mapParts[0]?.(), () => mapParts[1]?.()];
+  }
+
+  /**
+   * Registers the data side's handlers on the bus, besides the first map's own; runs after the
+   * screen side's.
+   */
   attachListeners(): void {
-    attachMapListeners(this);
-    attachSession(this);
-    attachPlaces(this);
-    attachOwnCatches(this);
-    attachSharing({ bus, http, Blackbox: this.Blackbox, Mapbox: this.Mapbox, Device: this.Device, isphone, win: window, settings: appConfig });
-    attachFeedbackSending(bus, this.Blackbox, http);
-    attachForecastRequests(this);
-    attachSearchRequests(this);
+    this.rest.attachListeners(this);
   }
 
   /**
@@ -84,7 +101,7 @@ export class SyvyriData {
    * session (which may sign the user in at once), then the device position.
    */
   init(): void {
-    for (const part of this.initSteps()) part();
+    for (const part of [...this.firstMapSteps(), ...this.initSteps()]) part();
   }
 
   /**
@@ -97,25 +114,26 @@ export class SyvyriData {
     return Promise.race([this.Mapbox.catchesLayer.firstDrawn, new Promise<void>((resolve) => bus.subscribeOnce('catches', () => resolve()))]);
   }
 
-  /** How many of `initSteps` build and show the map: the first four. */
-  readonly mapSteps = 4;
+  /** How many of `initSteps` make the map: the first, which ties its controls. */
+  readonly mapSteps = 1;
 
-  /** `init` in steps to run one task each, in the same order; the map is built, given its controls, shown and tiled in four. */
+  /**
+   * `init` in steps to run one task each, in the same order, once the first map is built
+   * (`firstMapSteps`): the map's controls, the session, the position.
+   */
   initSteps(): Array<() => void> {
-    let mapParts: Array<() => void> = [];
-    return [
-      () => (mapParts = buildMap(this, this.mapSettings()) ?? []),
-      () => mapParts[0]?.(),
-      () => mapParts[1]?.(),
-      () => mapParts[2]?.(),
-      () => this.restoreSession(),
-      () => this.requestPosition(),
-    ];
+    return [() => this.tieMapControls(), () => this.restoreSession(), () => this.requestPosition()];
   }
 
-  /** Creates the map and its layers. */
+  /** Creates the map and its layers, with its controls. */
   createMap(): void {
-    initMap(this, this.mapSettings());
+    for (const part of this.firstMapSteps()) part();
+    this.tieMapControls();
+  }
+
+  /** Ties the map's taps, popups, toggles, keys and legend, and reads the layers the first view does not show. */
+  private tieMapControls(): void {
+    this.rest.attachMapControls(this, this.mapSettings(), this.mapHandlers);
   }
 
   private mapSettings(): MapSettings {
@@ -134,47 +152,47 @@ export class SyvyriData {
 
   /** Replaces the current marker with a place marker and opens its popup. */
   setMarker(request: MarkerRequest): void {
-    setMarker(this, request);
+    this.rest.setMarker(this, request);
   }
 
   /** Builds a place marker with its popup, not on the map. */
   createPlaceMarker(request: MarkerRequest) {
-    return createPlaceMarker(this, request);
+    return this.rest.createPlaceMarker(this, request);
   }
 
   /** Replaces the current marker with a catch marker and opens its popup. */
   setCatchMarker(record: CatchRecord): void {
-    setCatchMarker(this, record);
+    this.rest.setCatchMarker(this, record);
   }
 
   /** Builds a catch marker with its popup, not on the map; nothing for a catch without a place. */
   createCatchMarker(record: CatchRecord) {
-    return createCatchMarker(record);
+    return this.rest.createCatchMarker(record);
   }
 
   /** Requests the score of a point, or of the user's position, and publishes it. */
   getLocationScore(point?: unknown): void {
-    getLocationScore(this, point);
+    this.rest.getLocationScore(this, point);
   }
 
   /** Finds the user's position and publishes it. */
   getUserLocation(asked = false): void {
-    getUserLocation(this, undefined, asked);
+    this.rest.getUserLocation(this, undefined, asked);
   }
 
   /** Fetches the forecast of a point, or of the user's position, and publishes it. */
   getWeatherData(request?: ForecastRequest): void {
-    getWeatherData(this, request);
+    this.rest.getWeatherData(this, request);
   }
 
   /** Finds places named like `request.place` and publishes them. */
   searchLocation(request: { place: string }): void {
-    searchLocation(this, request);
+    this.rest.searchLocation(this, request);
   }
 
   /** Turns the compass needle for a heading in degrees. */
   updateCompass(heading: number): void {
-    updateCompass(document.querySelector<HTMLElement>('#compass .compass-needle'), heading);
+    this.rest.updateCompass(document.querySelector<HTMLElement>('#compass .compass-needle'), heading);
   }
 
   /** Restores a stored session from its cookie; publishes the sign-in at once when there is one. */
@@ -184,27 +202,27 @@ export class SyvyriData {
 
   /** Restores a stored session; a first run publishes `newUser`. */
   getSessionCookie(): void {
-    getSessionCookie(this.session);
+    this.rest.getSessionCookie(this.session);
   }
 
   /** Signs in with the e-mail address and password of the user record. */
   signUserIn(): void {
-    signUserIn(this);
+    this.rest.signUserIn(this);
   }
 
   /** Loads the signed-in user's profile and publishes it. */
   getUserProfile(): void {
-    getUserProfile(this);
+    this.rest.getUserProfile(this);
   }
 
   /** Saves the profile built from the user record. */
   setUserProfile(): void {
-    setUserProfile(this);
+    this.rest.setUserProfile(this);
   }
 
   /** Loads the user's own catches; `updatecache` asks past the backend's cache. */
   getUserCatchlist(options?: ListCatchOptions): void {
-    getUserCatchlist(this, options);
+    this.rest.getUserCatchlist(this, options);
   }
 
   /** Asks for the device position; the answer comes later. */

@@ -33,8 +33,21 @@ export interface StartupSides {
   data: { attachListeners(): void; init(): void; initSteps?(): Array<() => void | Promise<void>>; mapSteps?: number; firstCatches?(): Promise<void> };
 }
 
-/** What start-up wires together; the page passes the real ones, tests pass fakes. */
-export interface StartupContext extends StartupSides {
+/**
+ * The first map: built, shown and given its first catches before either side runs, so that
+ * nothing it does not need comes first. Its handlers hear only events no screen hears.
+ */
+export interface FirstMap {
+  /** Subscribes the first map's own handlers. */
+  attachListeners(): void;
+  /** Builds the map, shows its first view and lays its tiles, one task each. */
+  steps(): Array<() => void>;
+  /** Settles once the first catches are drawn; asked for before the map is built. */
+  firstCatches(): Promise<void>;
+}
+
+/** What start-up wires together besides the two sides. */
+interface StartupBase {
   win: Window;
   config: AppConfig;
   isphone: boolean;
@@ -42,6 +55,22 @@ export interface StartupContext extends StartupSides {
   bridge: PhoneBridge;
   analytics: Analytics;
   loading: LoadingScreen;
+}
+
+/** What start-up wires together; the page passes the real ones, tests pass fakes. */
+export interface StartupContext extends StartupBase, StartupSides {
+  /** The first map, when the page has one of its own before the sides. */
+  map?: FirstMap;
+}
+
+/**
+ * A start-up context whose parts are still loading: the page's code comes in parts, and the
+ * host's ready signal may come before they are there, so it is listened for at once. The first
+ * map comes first; the sides are loaded (`sides`) once it has drawn its first catches.
+ */
+export interface LoadingContext extends StartupBase {
+  map?: Promise<FirstMap>;
+  sides: () => Promise<StartupSides>;
 }
 
 /** The phone-bridge set-up. */
@@ -88,33 +117,50 @@ async function step(name: string, run: () => void | Promise<void>): Promise<void
 
 /**
  * The start-up sequence, run once on the host's ready signal; done once every
- * step has run. Its order also fixes the order in which subscribers of one
- * event run: screen side, bound elements, data side. Each step is a task of
- * its own, so the page paints and reads answers in between.
+ * step has run. A first map of its own is built and shown first, and waited on
+ * for its first catches (`FIRST_CATCHES_WAIT` at most) before the sides are even
+ * loaded. Then the order also fixes the order in which subscribers of one event
+ * run: screen side, bound elements, data side. Each step is a task of its own,
+ * so the page paints and reads answers in between.
  */
-export async function onDeviceReady(ctx: StartupContext, viewsBuilt: () => void = () => undefined): Promise<void> {
+export async function onDeviceReady(ctx: StartupContext | LoadingContext, viewsBuilt: () => void = () => undefined): Promise<void> {
   const { win } = ctx;
   const doc = win.document;
+  const map = await ctx.map;
+  if (map) await showFirstMap(map);
+  const { app, data } = 'sides' in ctx ? await ctx.sides() : ctx;
   await step('App.attachListeners', () => {
-    ctx.app.attachListeners();
+    app.attachListeners();
     // Last of the screen side's handlers: links of a home-screen app stay inside it.
     if (!ctx.isphone) installHomeScreenLinks(win);
   });
-  for (const view of ctx.app.viewSteps?.() ?? [() => ctx.app.initViews()]) await step('App.initViews', view);
-  await step('AppData.attachListeners', () => ctx.data.attachListeners());
+  for (const view of app.viewSteps?.() ?? [() => app.initViews()]) await step('App.initViews', view);
+  await step('AppData.attachListeners', () => data.attachListeners());
   await step('signed-out page', () => showSignedInBlocks(false, doc));
-  const parts = ctx.data.initSteps?.() ?? [() => ctx.data.init()];
-  const mapSteps = ctx.data.initSteps ? Math.min(ctx.data.mapSteps ?? 0, parts.length) : 0;
-  const drawn = mapSteps > 0 ? ctx.data.firstCatches?.() : undefined;
+  const parts = data.initSteps?.() ?? [() => data.init()];
+  const mapSteps = data.initSteps ? Math.min(data.mapSteps ?? 0, parts.length) : 0;
+  // A first map of its own has had its wait already.
+  const drawn = mapSteps > 0 && !map ? data.firstCatches?.() : undefined;
   for (const part of parts.slice(0, mapSteps)) await step('AppData.init', part);
   // Nothing the first map does without competes with its first catches: the rest waits for them.
   if (drawn) await firstOf(drawn, FIRST_CATCHES_WAIT);
   // Views the first drawn map does not wait for (`lateViewSteps`) are built once it is up, and
   // before the data side's other steps: a restored session's events reach them too.
-  for (const view of ctx.app.lateViewSteps?.() ?? []) await step('App.lateViews', view);
+  for (const view of app.lateViewSteps?.() ?? []) await step('App.lateViews', view);
   viewsBuilt();
   for (const part of parts.slice(mapSteps)) await step('AppData.init', part);
-  await step('the rest', () => finish(ctx));
+  await step('the rest', () => finish(ctx, app));
+}
+
+/** Builds and shows the first map, then waits for its first catches, or for long enough. */
+async function showFirstMap(map: FirstMap): Promise<void> {
+  let drawn: Promise<void> = Promise.resolve();
+  await step('first map', () => {
+    map.attachListeners();
+    drawn = map.firstCatches();
+  });
+  for (const part of map.steps()) await step('first map', part);
+  await firstOf(drawn, FIRST_CATCHES_WAIT);
 }
 
 /** Settles when `promise` does, or after `ms` milliseconds, whichever comes first; never fails. */
@@ -130,7 +176,7 @@ function firstOf(promise: Promise<void>, ms: number): Promise<void> {
 }
 
 /** The last, light steps of start-up: analytics, host links and the address's parameters. */
-function finish(ctx: StartupContext): void {
+function finish(ctx: StartupBase, app: StartupSides['app']): void {
   const { win, bus, analytics } = ctx;
   const doc = win.document;
   // What the styles draw only on a started page (the toggles' symbols) is drawn from now on.
@@ -164,7 +210,7 @@ function finish(ctx: StartupContext): void {
   }
   part('page view', () => analytics.pageView('start'));
   // What no view needs until it is opened is built when the page has nothing else to do.
-  if (ctx.app.finishViews) part('App.finishViews', () => ctx.app.finishViews!());
+  if (app.finishViews) part('App.finishViews', () => app.finishViews!());
 }
 
 /** One part of a step: reported when it fails, and the step goes on. */
@@ -175,12 +221,6 @@ function part(name: string, run: () => void): void {
     console.error(`Start-up step "${name}" failed:`, err);
   }
 }
-
-/**
- * A start-up context whose two sides are still loading: the page's code comes in parts, and
- * the host's ready signal may come before they are there, so it is listened for at once.
- */
-export type LoadingContext = Omit<StartupContext, keyof StartupSides> & { sides: Promise<StartupSides> };
 
 /** Runs `handler` once all page elements exist (at once, a turn later, when they already do). */
 function whenElementsExist(doc: Document, handler: () => void): void {
@@ -207,8 +247,7 @@ export function startProgram(ctx: StartupContext | LoadingContext): MainApp {
     if (--waiting === 0) answers();
   };
   ctx.bus.subscribeOnce('mapInit', partReady);
-  const run = async () => onDeviceReady('sides' in ctx ? { ...ctx, ...(await ctx.sides) } : ctx, partReady);
-  const ready = () => void run().finally(answers);
+  const ready = () => void onDeviceReady(ctx, partReady).finally(answers);
   // The SDK is requested once on either host; on the phone this is the page's own request.
   loadFacebookSdk(ctx.win, ctx.config.facebookAppId, ctx.config.facebookSdkUrl);
   // On the phone the bridge-ready handler subscribed first, so it runs before the sequence.

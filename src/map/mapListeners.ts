@@ -1,20 +1,16 @@
 import { bus } from '../core/EventBus';
-import { onCatches, onSetCatchMarker } from '../backend/catchEvents';
+import { onSetCatchMarker } from '../backend/catchEvents';
 import { http as pageHttp } from '../backend/http';
-import { addCatchMarkers } from './catches/catchFetch';
-import { attachMapInit } from './mapInit';
 import { attachMarkerHandlers, setCatchMarker } from './markers/markers';
 import { attachCompass, hostCompass } from './meter/compass';
 import type { MapHost } from './MapHost';
 
 /**
- * Subscribes the map's handlers: the first catch fetch, catch answers into
- * the catch layer, a single catch as the current marker, the marker and
- * popup events, the user's position and the compass.
+ * Subscribes the map's handlers besides the first map's own (`attachFirstMapListeners`):
+ * a single catch as the current marker, the marker and popup events, the user's position and
+ * the compass.
  */
 export function attachMapListeners(host: MapHost): void {
-  attachMapInit(host);
-  onCatches((catches) => addCatchMarkers(host, catches));
   onSetCatchMarker((record) => setCatchMarker(host, record), {
     blackbox: host.Blackbox,
     http: host.http ?? pageHttp,

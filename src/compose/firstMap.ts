@@ -1,0 +1,28 @@
+// The first map, and the two sides that follow it. The map is built and shows its first catches
+// with the data side's state alone; the screens and the rest of the data side are fetched only
+// then, so that the first map waits on none of their bytes.
+import { bus } from '../core/EventBus';
+import type { FirstMap, StartupSides } from '../core/startup';
+import { nextTask } from '../core/tasks';
+import { AppData } from './SyvyriData';
+
+export { AppData };
+
+/** The first map as start-up runs it. */
+export const firstMap: FirstMap = {
+  attachListeners: () => AppData.attachFirstMapListeners(),
+  steps: () => AppData.firstMapSteps(),
+  firstCatches: () => AppData.firstCatches(),
+};
+
+/** Loads the rest of the data side and the screen side, each evaluated in a task of its own. */
+export async function loadSides(): Promise<StartupSides> {
+  const screens = import('./screens');
+  await AppData.loadRest();
+  await nextTask();
+  const { App } = await screens;
+  // The sign-in form starts the data side's sign-in; the two sides meet nowhere else but on the bus.
+  App.signUserIn = () => AppData.signUserIn();
+  window.syvyri = { ...window.syvyri, App, bus, AppData };
+  return { app: App, data: AppData };
+}
