@@ -15,7 +15,15 @@ import { checkCatches, getMapFeatures } from '../map/catches/catchFetch';
 import type { ListCatchOptions } from '../backend/Blackbox';
 import type { SessionStore } from '../account/session';
 import { bus } from '../core/EventBus';
+import { isCatchBatch } from '../backend/catchBatch';
 import type { ForecastRequest } from '../weather/forecastRequest';
+
+/** Whether a `catches` event carries no catch at all. */
+function noCatches(payload: unknown): boolean {
+  const { batch, features } = (payload ?? {}) as { batch?: unknown; features?: unknown };
+  if (isCatchBatch(batch)) return batch.count === 0;
+  return !Array.isArray(features) || features.length === 0;
+}
 
 /** The rest of the data side, beyond the first map. */
 type DataSide = typeof import('./dataSide');
@@ -106,12 +114,14 @@ export class SyvyriData {
 
   /**
    * Settles once the map has drawn its first catches, which it does from the first answer's
-   * first piece on, or once the first catch answer is in (one with no catches draws none).
-   * Asked for before the map is built, so an answer that comes while it is being built is not
-   * missed.
+   * first piece on, or once the first catch answer is in with no catches (it draws none). An
+   * answer with catches settles it only once they are drawn: the layer draws them after the
+   * answer's end, when the index answers the view. Asked for before the map is built, so an
+   * answer that comes while it is being built is not missed.
    */
   firstCatches(): Promise<void> {
-    return Promise.race([this.Mapbox.catchesLayer.firstDrawn, new Promise<void>((resolve) => bus.subscribeOnce('catches', () => resolve()))]);
+    const empty = new Promise<void>((resolve) => bus.subscribeOnce('catches', (payload) => noCatches(payload) && resolve()));
+    return Promise.race([this.Mapbox.catchesLayer.firstDrawn, empty]);
   }
 
   /** How many of `initSteps` make the map: the first, which ties its controls. */

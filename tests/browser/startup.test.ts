@@ -43,3 +43,62 @@ describe.skipIf(!haveBrowser)('page start-up, what it throws', () => {
     await page.close();
   });
 });
+
+describe.skipIf(!haveBrowser)('page start-up, the first map first', () => {
+  const run = useServerAndBrowser();
+
+  it('fetches no screen code and no store reader until the first catch is drawn, and fetches the screens then', async () => {
+    const context = await run.browser.newContext({ viewport: { width: 1366, height: 768 } });
+    await context.addCookies([{ name: 'syvyri_new', value: 'false', url: run.server.url }]);
+    const page = await context.newPage();
+    // The moment, in the page's own clock, the first cluster or pin is in the document.
+    await page.addInitScript(`
+      document.addEventListener('DOMContentLoaded', () => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('.marker-cluster, .syvyri-pin-catch')) return;
+          seen.disconnect();
+          window.__firstCatchAt = performance.now();
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      });
+    `);
+    await page.goto(run.server.url);
+    await page.waitForFunction(() => document.documentElement.classList.contains('started'));
+    // Every script by when its fetch began, against that moment.
+    const { drawnAt, scripts } = await page.evaluate(() => ({
+      drawnAt: (window as unknown as { __firstCatchAt?: number }).__firstCatchAt,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\.js(\?|$)/.test(entry.name))
+        .map((entry) => ({ name: new URL(entry.name).pathname.split('/').pop()!, at: entry.startTime })),
+    }));
+    expect(drawnAt).toBeDefined();
+    expect(scripts.filter((s) => s.at < drawnAt! && /^(screens|togeojson)/.test(s.name)).map((s) => s.name)).toEqual([]);
+    // The screens' part does come, once the map has its catches.
+    expect(scripts.some((s) => s.name.startsWith('screens'))).toBe(true);
+    await context.close();
+  });
+
+  it('answers a tap on the menu button made as soon as the page lets one through, though the first catches are slow, at desktop and phone size', async () => {
+    for (const viewport of [
+      { width: 1366, height: 768 },
+      { width: 390, height: 844 },
+    ]) {
+      const context = await run.browser.newContext({ viewport, hasTouch: viewport.width < 500 });
+      await context.addCookies([{ name: 'syvyri_new', value: 'false', url: run.server.url }]);
+      // A slow first answer keeps the screens' code waiting: the loading screen has to hold taps until it is there.
+      await context.route(/\?geojsonall&/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1200));
+        await route.fallback();
+      });
+      const page = await context.newPage();
+      const errors = collectErrors(page);
+      await page.goto(run.server.url);
+      // The click waits until nothing covers the button, then lands at once.
+      await page.click('.open-nav');
+      await page.waitForFunction(() => document.getElementById('sidebar')?.getAttribute('data-state') === 'open', undefined, { timeout: 2000 });
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
+});
