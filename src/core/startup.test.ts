@@ -4,7 +4,7 @@ import { defaultConfig, type AppConfig } from './settings';
 import { createAnalytics, type Analytics } from './analytics';
 import { loadingScreen, PRELOADER_DELAY, PRELOADER_FADE, SHOW_UI_TIMEOUT, type LoadingScreen } from './loadingScreen';
 import { phoneBridge, READY_EVENT } from './phoneBridge';
-import { FIRST_CATCHES_WAIT, onDeviceReady, startProgram, type StartupContext } from './startup';
+import { FIRST_CATCHES_WAIT, onDeviceReady, startProgram, type FirstMap, type LoadingContext, type StartupContext } from './startup';
 import { hasOpenUrl, openUrl, setOpenUrl } from './host';
 
 /** A start-up context whose every part writes what it is asked into `log`. */
@@ -154,6 +154,49 @@ describe('onDeviceReady', () => {
       const waited = Date.now() - started;
       if (answer === 'comes') expect(waited).toBeLessThan(FIRST_CATCHES_WAIT);
       else expect(waited).toBeGreaterThanOrEqual(FIRST_CATCHES_WAIT - 50);
+    }
+  });
+
+  it('builds and shows a first map of its own before loading either side, which it loads once the first catches are drawn or waited for long enough', async () => {
+    for (const answer of ['comes', 'never comes'] as const) {
+      const { ctx, log } = fakeContext();
+      let drawn: () => void = () => undefined;
+      const map: FirstMap = {
+        attachListeners: () => log.push('map listeners'),
+        firstCatches: () => {
+          log.push('asked');
+          return new Promise<void>((resolve) => (drawn = resolve));
+        },
+        steps: () => [() => void log.push('map'), () => void log.push('tiles')],
+      };
+      const { app, data, ...rest } = ctx;
+      data.initSteps = () => [() => void log.push('controls'), () => void log.push('session')];
+      data.mapSteps = 1;
+      // Had the data side's own wait run as well, a missing answer would cost it twice.
+      data.firstCatches = () => new Promise<void>(() => undefined);
+      const loading: LoadingContext = {
+        ...rest,
+        map: Promise.resolve(map),
+        sides: async () => {
+          log.push('sides loaded');
+          return { app, data };
+        },
+      };
+      const started = Date.now();
+      const done = onDeviceReady(loading);
+      await vi.waitFor(() => expect(log).toContain('tiles'));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(log).not.toContain('sides loaded');
+      if (answer === 'comes') drawn();
+      await done;
+      const waited = Date.now() - started;
+      expect(log.slice(0, 8)).toEqual(['map listeners', 'asked', 'map', 'tiles', 'sides loaded', 'App.attachListeners', 'App.initViews', 'AppData.attachListeners']);
+      expect(log.filter((l) => ['controls', 'session'].includes(l))).toEqual(['controls', 'session']);
+      if (answer === 'comes') expect(waited).toBeLessThan(FIRST_CATCHES_WAIT);
+      else {
+        expect(waited).toBeGreaterThanOrEqual(FIRST_CATCHES_WAIT - 50);
+        expect(waited).toBeLessThan(2 * FIRST_CATCHES_WAIT - 100);
+      }
     }
   });
 
