@@ -1,6 +1,5 @@
 import * as L from 'leaflet';
 import type { CatchRecord } from '../../core/types';
-import { buildCatchPopup } from '../popups/catchPopup';
 import { catchTitle } from '../popups/catchTexts';
 import { pinIcon } from './pins';
 import { PinMarker } from './PinMarker';
@@ -14,6 +13,17 @@ type Value = CatchRecord['species'] | CatchRecord['weight'] | null;
 
 const CATCH_OPTIONS: L.MarkerOptions = { icon: pinIcon('catch') };
 const OWN_CATCH_OPTIONS: L.MarkerOptions = { icon: pinIcon('ownCatch') };
+
+/**
+ * Builds a catch popup's content. The first map draws pins without it: it comes with the rest
+ * of the map's code (`useCatchPopups`), and no popup opens before, since taps wait for that.
+ */
+let buildPopup: ((record: CatchRecord) => HTMLElement) | undefined;
+
+/** Sets what catch pins build their popups with. */
+export function useCatchPopups(build: (record: CatchRecord) => HTMLElement): void {
+  buildPopup = build;
+}
 
 /**
  * The pin of one catch. A pin keeps only its position, the two values of its title, and where
@@ -38,6 +48,7 @@ export class CatchPin extends PinMarker {
   }
 
   protected override buildContent(): HTMLElement {
-    return buildCatchPopup(this.records.record(this.index));
+    if (!buildPopup) throw new Error('Catch popups are not loaded yet');
+    return buildPopup(this.records.record(this.index));
   }
 }

@@ -9,7 +9,8 @@ import { hasPlaceName, OWN_LOCATION_NAME } from './placeName';
 import { catchTitle } from '../popups/catchTexts';
 import { pinIcon, type PinKind } from './pins';
 import { PinMarker } from './PinMarker';
-import { CatchPin, type CatchRecords } from './CatchPin';
+import { CatchPin, useCatchPopups, type CatchRecords } from './CatchPin';
+import { buildCatchPopup } from '../popups/catchPopup';
 import type { MapHost } from '../MapHost';
 
 /** The name that marks the user's own position; such a marker zooms in and keeps its popup closed. */
@@ -20,6 +21,9 @@ export const OWN_LOCATION_ZOOM = 12;
 
 /** Lifts the current marker above the layers' markers, so a store or catch on the same spot cannot hide it. */
 const CURRENT_MARKER_Z = 1000;
+
+// Catch pins, the first map's as well, build their popups from here on.
+useCatchPopups(buildCatchPopup);
 
 function placeKind(request: MarkerRequest): PinKind {
   if (request.ownPlace) return 'ownPlace';
