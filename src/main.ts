@@ -11,19 +11,36 @@ import { analytics } from './core/usage';
 import { startProgram } from './core/startup';
 import { nextTask } from './core/tasks';
 import { registerServiceWorker } from './pwa/register';
+import { createRequestBuilders } from './backend/requests';
+import { askFirstCatches } from './map/catches/firstAsk';
+import type { Mapbox } from './map/Mapbox';
+
+/** The map's page element. */
+const MAP_ELEMENT: Mapbox['mapContainer'] = 'map';
+
+/**
+ * The catch feed is the largest answer of a visit; on the web it is asked for in the page's
+ * first task after the entry's, before the map library is even loaded, since measuring the
+ * map element lays the page out. The first catches ask for no user. The phone app starts
+ * nothing before its bridge says it is ready.
+ */
+function askFirstCatchesNow(): void {
+  if (isphone) return;
+  const { Blackbox } = createRequestBuilders(appConfig, () => ({}));
+  askFirstCatches(document.getElementById(MAP_ELEMENT), (box) => Blackbox.catches(box.south, box.west, box.north, box.east));
+}
 
 /** Loads the first map's code and asks for the first catches. */
 async function loadFirstMap() {
   await nextTask();
+  askFirstCatchesNow();
   // The map's library first, then the map's own code, then the data side's state built on them.
   await import('leaflet');
   await nextTask();
   const { prefetchFirstCatches } = await import('./map/catches/catchFetch');
   await nextTask();
   const part = await import('./compose/firstMap');
-  // The catch feed is the largest answer of a visit; on the web it is asked for before anything
-  // else waits on it, in a task of its own, since measuring the map element lays the page out.
-  // The phone app starts nothing before its bridge says it is ready.
+  // The map's code takes the first request over, or sends it now should none have gone out.
   await nextTask();
   if (!isphone) prefetchFirstCatches(part.AppData);
   return part;

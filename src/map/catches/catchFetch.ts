@@ -1,10 +1,11 @@
 import type * as L from 'leaflet';
 import { bus } from '../../core/EventBus';
-import { pageFeedReader, threadFeedReader, type FeedResult } from '../../backend/feedReader';
+import { pageFeedReader, threadFeedReader, type FeedPieceNote, type FeedReader, type FeedResult } from '../../backend/feedReader';
 import type { CatchBatch } from '../../backend/catchBatch';
 import type { CatchRecord } from '../../core/types';
 import { catchFetchBox, needsRefetch, type Box } from './catchBox';
-import { firstViewBox } from '../firstView';
+import { firstViewBox } from '../firstViewBox';
+import { takeFirstAsk } from './firstAsk';
 import type { MapHost } from '../MapHost';
 
 /** The view's edges as a box. */
@@ -41,16 +42,23 @@ function sameBox(a: Box, b: Box): boolean {
 
 /**
  * Sends the feed request of `box` through the page's reader (a worker) or, when the host has
- * its own client, through that. The worker clusters the answer's catches as its pieces come;
- * the layer keeps each piece's text, from which a popup reads its catch.
+ * its own client, through that.
  */
 function askFeed(host: MapHost, box: Box): FeedAsk {
   const url = host.Blackbox.catches(box.south, box.west, box.north, box.east);
   const reader = host.http ? threadFeedReader(host.http) : pageFeedReader();
+  return followFeed(host, box, reader, (onPiece) => reader.read(url, onPiece));
+}
+
+/**
+ * Shows the answer of a feed request as it comes. The worker clusters the answer's catches as
+ * its pieces come; the layer keeps each piece's text, from which a popup reads its catch.
+ */
+function followFeed(host: MapHost, box: Box, reader: FeedReader, send: (onPiece: (note: FeedPieceNote) => void) => Promise<FeedResult>): FeedAsk {
   const layer = host.Mapbox.catchesLayer;
   layer.useIndex(reader.clusters);
   const ask: FeedAsk = { box, answer: Promise.resolve({ ok: false }) };
-  ask.answer = reader.read(url, (note) => {
+  ask.answer = send((note) => {
     if (note.id === undefined) return;
     const first = ask.set === undefined;
     ask.set = note.id;
@@ -65,13 +73,22 @@ function askFeed(host: MapHost, box: Box): FeedAsk {
 }
 
 /**
- * Sends the first catch fetch as soon as the page runs, before the map is built: its box
- * follows from the map element's size and the first view, both known already. The map's
- * own first fetch then takes this one over instead of asking again.
+ * Takes over the first catch fetch, sent before the map's code was there (`askFirstCatches`),
+ * or, where none was, sends it now, before the map is built: its box follows from the map
+ * element's size and the first view, both known already. The map's own first fetch then takes
+ * this one over instead of asking again.
  */
 export function prefetchFirstCatches(host: MapHost): void {
   const container = document.getElementById(host.Mapbox.mapContainer);
   if (!container || host.Mapbox.map || early) return;
+  const ahead = host.http ? undefined : takeFirstAsk();
+  if (ahead) {
+    early = followFeed(host, ahead.box, ahead.reader, (onPiece) => {
+      ahead.follow(onPiece);
+      return ahead.answer;
+    });
+    return;
+  }
   const width = container.clientWidth;
   const height = container.clientHeight;
   if (width === 0 || height === 0) return;
