@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { leafletAlias } from './vite.config';
 
 export default defineConfig({
   test: {
@@ -8,6 +9,9 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          alias: [leafletAlias],
+          // Leaflet's modules are ES modules in a package that does not say so: run through Vite, not Node.
+          server: { deps: { inline: [/[\\/]leaflet[\\/]src[\\/]/] } },
         },
       },
       {
