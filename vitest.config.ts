@@ -10,8 +10,6 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           alias: [leafletAlias],
-          // Leaflet's modules are ES modules in a package that does not say so: run through Vite, not Node.
-          server: { deps: { inline: [/[\\/]leaflet[\\/]src[\\/]/] } },
         },
       },
       {

@@ -52,7 +52,7 @@ describe("the page's Leaflet", () => {
         if (typeof at(trimmed, dotted) !== typeof wanted) missing.add(`${file}: ${name}.${dotted}`);
       }
     }
-    expect([...missing]).toEqual([]);
+    expect([...missing].join('\n')).toBe('');
   });
 
   describe('on a map built as the page builds it', () => {
