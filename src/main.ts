@@ -12,20 +12,22 @@ import { startProgram } from './core/startup';
 import { nextTask } from './core/tasks';
 import { registerServiceWorker } from './pwa/register';
 import { createRequestBuilders } from './backend/requests';
-import { askFirstCatches } from './map/catches/firstAsk';
 import type { Mapbox } from './map/Mapbox';
 
 /** The map's page element. */
 const MAP_ELEMENT: Mapbox['mapContainer'] = 'map';
 
 /**
- * The catch feed is the largest answer of a visit; on the web it is asked for in the page's
- * first task after the entry's, before the map library is even loaded, since measuring the
- * map element lays the page out. The first catches ask for no user. The phone app starts
- * nothing before its bridge says it is ready.
+ * The catch feed is the largest answer of a visit; on the web it is asked for first, in a task
+ * of its own, before the map library is even loaded, since measuring the map element lays the
+ * page out. The first catches ask for no user. The phone app starts nothing before its bridge
+ * says it is ready.
  */
-function askFirstCatchesNow(): void {
+async function askFirstCatchesNow(): Promise<void> {
   if (isphone) return;
+  // The feed's reader comes in a part of its own: what it loads only should its worker fail
+  // is then left for later, not fetched alongside the page.
+  const { askFirstCatches } = await import('./map/catches/firstAsk');
   const { Blackbox } = createRequestBuilders(appConfig, () => ({}));
   askFirstCatches(document.getElementById(MAP_ELEMENT), (box) => Blackbox.catches(box.south, box.west, box.north, box.east));
 }
@@ -33,7 +35,8 @@ function askFirstCatchesNow(): void {
 /** Loads the first map's code and asks for the first catches. */
 async function loadFirstMap() {
   await nextTask();
-  askFirstCatchesNow();
+  await askFirstCatchesNow();
+  await nextTask();
   // The map's library first, then the map's own code, then the data side's state built on them.
   await import('leaflet');
   await nextTask();
