@@ -37,15 +37,13 @@ async function loadFirstMap() {
   await nextTask();
   await askFirstCatchesNow();
   await nextTask();
-  // The map's library first, then the map's own code, then the data side's state built on them.
+  // The map's library first, then the map's own code and the data side's state built on it.
   await import('leaflet');
-  await nextTask();
-  const { prefetchFirstCatches } = await import('./map/catches/catchFetch');
   await nextTask();
   const part = await import('./compose/firstMap');
   // The map's code takes the first request over, or sends it now should none have gone out.
   await nextTask();
-  if (!isphone) prefetchFirstCatches(part.AppData);
+  if (!isphone) part.prefetchFirstCatches();
   return part;
 }
 

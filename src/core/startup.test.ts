@@ -6,6 +6,7 @@ import { loadingScreen, PRELOADER_DELAY, PRELOADER_FADE, SHOW_UI_TIMEOUT, type L
 import { phoneBridge, READY_EVENT } from './phoneBridge';
 import { FIRST_CATCHES_WAIT, onDeviceReady, startProgram, type FirstMap, type LoadingContext, type StartupContext } from './startup';
 import { hasOpenUrl, openUrl, setOpenUrl } from './host';
+import { startupEnd } from './startupEnd';
 
 /** A start-up context whose every part writes what it is asked into `log`. */
 function fakeContext(overrides: Partial<StartupContext> = {}, href = 'https://syvyri.fi/'): {
@@ -38,6 +39,7 @@ function fakeContext(overrides: Partial<StartupContext> = {}, href = 'https://sy
         bus.publish('userSignedIn', {});
       },
     },
+    end: startupEnd,
     bus,
     bridge: phoneBridge(window),
     analytics,
@@ -169,7 +171,7 @@ describe('onDeviceReady', () => {
         },
         steps: () => [() => void log.push('map'), () => void log.push('tiles')],
       };
-      const { app, data, ...rest } = ctx;
+      const { app, data, end, ...rest } = ctx;
       data.initSteps = () => [() => void log.push('controls'), () => void log.push('session')];
       data.mapSteps = 1;
       // Had the data side's own wait run as well, a missing answer would cost it twice.
@@ -179,7 +181,7 @@ describe('onDeviceReady', () => {
         map: Promise.resolve(map),
         sides: async () => {
           log.push('sides loaded');
-          return { app, data };
+          return { app, data, end };
         },
       };
       const started = Date.now();

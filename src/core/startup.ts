@@ -3,12 +3,9 @@ import type { AppConfig } from './settings';
 import type { Analytics } from './analytics';
 import type { LoadingScreen } from './loadingScreen';
 import type { PhoneBridge } from './phoneBridge';
-import { analyticsClientId } from './clientId';
 import { loadFacebookSdk } from './facebookSdk';
 import { setOpenUrl } from './host';
-import { installHomeScreenLinks } from './homeScreen';
-import { getParameterByName } from './queryParameter';
-import { showSignedInBlocks } from './signedInBlocks';
+import type { StartupEnd } from './startupEnd';
 import { afterLoad, nextTask } from './tasks';
 
 /**
@@ -31,6 +28,8 @@ export interface StartupSides {
    * `FIRST_CATCHES_WAIT` at most.
    */
   data: { attachListeners(): void; init(): void; initSteps?(): Array<() => void | Promise<void>>; mapSteps?: number; firstCatches?(): Promise<void> };
+  /** What start-up does once the sides are there besides running them; it comes with them. */
+  end: StartupEnd;
 }
 
 /**
@@ -47,7 +46,7 @@ export interface FirstMap {
 }
 
 /** What start-up wires together besides the two sides. */
-interface StartupBase {
+export interface StartupBase {
   win: Window;
   config: AppConfig;
   isphone: boolean;
@@ -128,15 +127,15 @@ export async function onDeviceReady(ctx: StartupContext | LoadingContext, viewsB
   const doc = win.document;
   const map = await ctx.map;
   if (map) await showFirstMap(map);
-  const { app, data } = 'sides' in ctx ? await ctx.sides() : ctx;
+  const { app, data, end } = 'sides' in ctx ? await ctx.sides() : ctx;
   await step('App.attachListeners', () => {
     app.attachListeners();
     // Last of the screen side's handlers: links of a home-screen app stay inside it.
-    if (!ctx.isphone) installHomeScreenLinks(win);
+    if (!ctx.isphone) end.installHomeScreenLinks(win);
   });
   for (const view of app.viewSteps?.() ?? [() => app.initViews()]) await step('App.initViews', view);
   await step('AppData.attachListeners', () => data.attachListeners());
-  await step('signed-out page', () => showSignedInBlocks(false, doc));
+  await step('signed-out page', () => end.showSignedInBlocks(false, doc));
   const parts = data.initSteps?.() ?? [() => data.init()];
   const mapSteps = data.initSteps ? Math.min(data.mapSteps ?? 0, parts.length) : 0;
   // A first map of its own has had its wait already.
@@ -149,7 +148,7 @@ export async function onDeviceReady(ctx: StartupContext | LoadingContext, viewsB
   for (const view of app.lateViewSteps?.() ?? []) await step('App.lateViews', view);
   viewsBuilt();
   for (const part of parts.slice(mapSteps)) await step('AppData.init', part);
-  await step('the rest', () => finish(ctx, app));
+  await step('the rest', () => end.finish(ctx, app));
 }
 
 /** Builds and shows the first map, then waits for its first catches, or for long enough. */
@@ -173,53 +172,6 @@ function firstOf(promise: Promise<void>, ms: number): Promise<void> {
     };
     promise.then(done, done);
   });
-}
-
-/** The last, light steps of start-up: analytics, host links and the address's parameters. */
-function finish(ctx: StartupBase, app: StartupSides['app']): void {
-  const { win, bus, analytics } = ctx;
-  const doc = win.document;
-  // What the styles draw only on a started page (the toggles' symbols) is drawn from now on.
-  part('symbols', () => doc.documentElement.classList.add('started'));
-  let clientId = '';
-  part('analytics client id', () => {
-    clientId = analyticsClientId(() => win.localStorage);
-  });
-  part('analytics tracker', () => analytics.createTracker(ctx.config.analyticsPropertyId, clientId));
-  if (ctx.isphone) {
-    part('phone links', () => {
-      for (const link of doc.querySelectorAll<HTMLAnchorElement>('a[target="_blank"]')) {
-        link.addEventListener('click', (event) => {
-          // A link that already left through `openUrl` must not open a second time.
-          if (event.defaultPrevented) return;
-          event.preventDefault();
-          ctx.bridge.openInSystemBrowser(link.href);
-        });
-      }
-      analytics.setHostDimension('native');
-      doc.getElementById('storelinks')?.remove();
-    });
-  } else {
-    part('start-up parameters', () => {
-      const href = win.location.href;
-      const catchId = getParameterByName('saalis', href);
-      if (catchId !== '') bus.publish('setCatchMarker', { id: catchId, ownCatch: false });
-      if (getParameterByName('sposti', href) !== '') bus.publish('cancelEmailNotifications');
-      analytics.setHostDimension('web');
-    });
-  }
-  part('page view', () => analytics.pageView('start'));
-  // What no view needs until it is opened is built when the page has nothing else to do.
-  if (app.finishViews) part('App.finishViews', () => app.finishViews!());
-}
-
-/** One part of a step: reported when it fails, and the step goes on. */
-function part(name: string, run: () => void): void {
-  try {
-    run();
-  } catch (err) {
-    console.error(`Start-up step "${name}" failed:`, err);
-  }
 }
 
 /** Runs `handler` once all page elements exist (at once, a turn later, when they already do). */
