@@ -168,7 +168,8 @@ function slowAnswers(slow: PartResult['slow']): string {
     .sort((a, b) => Number(a[0]) - Number(b[0]))
     .map(([k, v]) => `${k}–${Number(k) + 1} s ${v}`);
   const worst = Math.max(...slow.map(([, , took]) => took));
-  return `${slow.length} answers over ${SLOW_MS} ms (worst ${ms(worst)}): ${kinds.join(', ')}; sent at ${seconds.join(', ')}`;
+  const first = slow.filter(([, , , isFirst]) => isFirst).length;
+  return `${slow.length} answers over ${SLOW_MS} ms (worst ${ms(worst)}), ${first} of them their connection's first: ${kinds.join(', ')}; sent at ${seconds.join(', ')}`;
 }
 
 async function signIn(base: string): Promise<string> {
