@@ -12,6 +12,8 @@
  * Each size is then run again on two servers sharing a PostgreSQL of their own that the seeded
  * file is copied into, the client processes split between them (where PostgreSQL is installed).
  * Run: npx tsx bench/load.ts [--json] [--seconds N] [--warm N] [--catches N]
+ * With SYVYRI_BENCH_PROBE=<folder> the servers record their own side of each request (see
+ * loadProbe.ts), and `npx tsx bench/loadProbe.ts <folder>` prints it.
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';

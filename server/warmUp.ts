@@ -7,19 +7,28 @@ import type { FastifyInstance } from 'fastify';
  * The boxes of the map's feed requests that follow a visit's first one: a view widened by a
  * view on every side at about zoom 8, where the map leaves the whole-country answer behind, on
  * a desktop (wide) and on a phone (about square), centred over the country every degree of
- * latitude. Their answers leave the feed's pieces of the large cells made, which nearly every
- * box of the country's south takes whole.
+ * latitude (moved a little on each later pass). Their answers leave the feed's pieces of the
+ * large cells made, which nearly every box of the country's south takes whole.
  */
-function feedBoxes(): string[] {
+function feedBoxes(pass = 0): string[] {
   const boxes: string[] = [];
+  const [dLat, dLon] = [pass * 0.37, pass * 0.53];
   const box = (lat: number, lon: number, halfLat: number, halfLon: number) =>
-    boxes.push(`/rytko-xmlrpc/?geojsonall&lat0=${lat - halfLat}&lon0=${lon - halfLon}&lat1=${lat + halfLat}&lon1=${lon + halfLon}`);
+    boxes.push(`/rytko-xmlrpc/?geojsonall&lat0=${lat + dLat - halfLat}&lon0=${lon + dLon - halfLon}&lat1=${lat + dLat + halfLat}&lon1=${lon + dLon + halfLon}`);
   for (let lat = 60; lat <= 69; lat++) {
     for (let lon = 22; lon <= 29.5; lon += 2.5) box(lat, lon, 3, 8);
     for (let lon = 22; lon <= 30; lon += 2) box(lat, lon, 3, 3);
   }
   return boxes;
 }
+
+/**
+ * Passes over the feed boxes, each moved by a fraction of a degree from the last: a box's
+ * edges cut cells whose catches are compressed for that request alone, and after one pass
+ * the first second's feed answers still took half as long again as later, holding up the
+ * connections that waited behind them.
+ */
+const FEED_PASSES = 3;
 
 /** Rounds of the small requests: a few dozen calls compile their code past its first tier. */
 const SMALL_ROUNDS = 40;
@@ -113,6 +122,7 @@ export async function warmUp(app: FastifyInstance): Promise<void> {
       ask('/geocoder/?search&terms=Tampere&limit=10'),
       ...feedBoxes().map((url) => ask(url)),
     ]);
+    for (let pass = 1; pass < FEED_PASSES; pass++) await Promise.all(feedBoxes(pass).map((url) => ask(url)));
     // Each of these costs a millisecond or less once compiled, several times that before.
     for (let i = 0; i < SMALL_ROUNDS; i++) {
       const lat = 60 + (i % 10) / 2;

@@ -147,9 +147,6 @@ function poolConfig(url: string, max = 20): pg.PoolConfig {
   return {
     connectionString: url,
     max,
-    // Connections once open stay open: a new one costs a request its sign-in to the database
-    // and the database's first look at every table it reads (see PgBackend's start).
-    min: max,
     types: TYPES,
     // A request waits this long for a connection while the database is away, then is told to come back.
     connectionTimeoutMillis: 5_000,
@@ -161,7 +158,7 @@ function poolConfig(url: string, max = 20): pg.PoolConfig {
 
 /** A connection of its own (listening, start-up work), with the pool's settings. */
 export function connectionConfig(url: string): pg.ClientConfig {
-  const { max: _max, min: _min, idleTimeoutMillis: _idle, ...rest } = poolConfig(url);
+  const { max: _max, idleTimeoutMillis: _idle, ...rest } = poolConfig(url);
   return rest;
 }
 
