@@ -6,6 +6,14 @@ import { partPreload } from './scripts/build/partPreload';
 import { compileHints } from './scripts/build/compileHints';
 import { vmlProbe } from './scripts/build/vmlProbe';
 
+/**
+ * Leaflet from its own modules rather than its UMD file, and only those the map uses (src/map/leaflet.ts):
+ * the browser compiles a module's code as it arrives, while the UMD's one big function was compiled
+ * only once called, in the one task that ran it, the longest of start-up on a slow phone. The unit
+ * tests resolve it the same way, so that a piece the page needs and the module lacks fails them too.
+ */
+export const leafletAlias = { find: /^leaflet$/, replacement: fileURLToPath(new URL('./src/map/leaflet.ts', import.meta.url)) };
+
 // One page, two packages: `vite build` makes the web build (dist/), `vite build --mode phone` the web assets of
 // the phone app (dist-phone/), which the phone opens from its own files.
 export default defineConfig(({ mode }) => {
@@ -16,12 +24,9 @@ export default defineConfig(({ mode }) => {
     publicDir: 'www',
     define: phone ? { 'import.meta.env.VITE_SYVYRI_SETTINGS': JSON.stringify(phoneSettings(process.env)) } : {},
     plugins: phone ? [vmlProbe(), classicScriptPage()] : [vmlProbe(), partPreload(), serviceWorker(), compileHints()],
-    // Leaflet from its own modules rather than its UMD file: the browser compiles a module's code as
-    // it arrives, while the UMD's one big function was compiled only once called, in the one task
-    // that ran it, the longest of start-up on a slow phone. The code is the same.
     resolve: {
       alias: [
-        { find: /^leaflet$/, replacement: 'leaflet/src/Leaflet.js' },
+        leafletAlias,
         // A page opened from files has no address to start a worker from: the phone's feed worker is written into the program.
         ...(phone ? [{ find: /^\.\/feedWorkerStart$/, replacement: fileURLToPath(new URL('./src/backend/feedWorkerStart.phone.ts', import.meta.url)) }] : []),
       ],
