@@ -285,43 +285,31 @@ async function main(): Promise<void> {
             met: at(1, 'done') <= 1000,
           });
         }
+        /** Page ÷ baseline for `key` at 4×, free and pinned, with each one's runs. */
+        const sideBySide = (key: Figure, path: string, target: string, met?: (free: number, few: number) => boolean): Row => {
+          const free = ratio(page4, base4, key);
+          const few = ratio(pagePinned, basePinned, key);
+          return {
+            path: `${n} catches, 4×: ${path}`,
+            figure: `${free.text} (page ${page4.runs(key)}; baseline ${base4.runs(key)}); ${pinnedLabel}: ${few.text} (page ${pagePinned.runs(key)}; baseline ${basePinned.runs(key)})`,
+            target,
+            met: met?.(free.value, few.value),
+          };
+        };
         for (const [key, what] of [
           ['first', 'navigation → first drawn catch'],
           ['done', 'navigation → all clustered'],
         ] as const) {
-          const free = ratio(page4, base4, key);
-          const few = ratio(pagePinned, basePinned, key);
-          rows.push({
-            path: `${n} catches, 4×: ${what}, page ÷ baseline (Leaflet, supercluster in a worker)`,
-            figure: `${free.text} (page ${page4.runs(key)}; baseline ${base4.runs(key)}); ${pinnedLabel}: ${few.text} (page ${pagePinned.runs(key)}; baseline ${basePinned.runs(key)})`,
-            target: '≤ 1.0, pinned and not',
-            met: free.value <= 1 && few.value <= 1,
-          });
+          rows.push(sideBySide(key, `${what}, page ÷ baseline (Leaflet, supercluster in a worker)`, '≤ 1.0, pinned and not', (free, few) => free <= 1 && few <= 1));
         }
-        {
-          const free = ratio(page4, base4, 'longest');
-          const few = ratio(pagePinned, basePinned, 'longest');
-          rows.push({
-            path: `${n} catches, 4×: longest main-thread task, navigation → all clustered, page ÷ baseline`,
-            figure: `${free.text} (page ${page4.runs('longest')}; baseline ${base4.runs('longest')}); ${pinnedLabel}: ${few.text} (page ${pagePinned.runs('longest')}; baseline ${basePinned.runs('longest')})`,
-            target: '',
-            met: undefined,
-          });
-        }
+        rows.push(sideBySide('longest', 'longest main-thread task, navigation → all clustered, page ÷ baseline', ''));
         if (zoom) {
           for (const [key, what] of [
             ['zoom', 'two wheel zoom-ins once all are clustered'],
             ['pan', 'four drags and a fling after those'],
             ['out', 'two wheel zoom-outs after those'],
           ] as const) {
-            const free = ratio(page4, base4, key);
-            const few = ratio(pagePinned, basePinned, key);
-            rows.push({
-              path: `${n} catches, 4×: longest main-thread task through ${what}, page ÷ baseline`,
-              figure: `${free.text} (page ${page4.runs(key)}; baseline ${base4.runs(key)}); ${pinnedLabel}: ${few.text} (page ${pagePinned.runs(key)}; baseline ${basePinned.runs(key)})`,
-              target: '≤ 50 ms for the page',
-              met: page4.at(key) <= 50 && pagePinned.at(key) <= 50,
-            });
+            rows.push(sideBySide(key, `longest main-thread task through ${what}, page ÷ baseline`, '≤ 50 ms for the page', () => page4.at(key) <= 50 && pagePinned.at(key) <= 50));
           }
         }
         rows.push({
