@@ -113,8 +113,8 @@ describe('feed reader', () => {
         let first = 0;
         const shown = this.requests <= this.whole ? sizes : sizes.slice(0, 1);
         for (const [piece, n] of shown.entries()) {
-          const heads = packer.add(features(id * 1000 + first, n));
-          this.send({ id, piece, heads, body: '[]', first });
+          const text = JSON.stringify(features(id * 1000 + first, n));
+          this.send({ id, piece, heads: packer.add(JSON.parse(text) as unknown[]), body: text, first });
           this.index.add(id, first, packer.lastHeads);
           first += n;
         }

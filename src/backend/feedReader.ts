@@ -1,6 +1,6 @@
 import type { CatchFeature } from '../core/types';
 import { readCatchFeatures } from './answers';
-import { headsOf, type BatchEnd, type CatchBatch, type CatchHead } from './catchBatch';
+import { FeedPacker, type BatchEnd, type CatchBatch, type CatchHead } from './catchBatch';
 import type { ClusterAsk, ClusterReply } from './clusterMessages';
 import { startFeedWorker } from './feedWorkerStart';
 import { http as pageHttp, type HttpClient } from './http';
@@ -62,8 +62,19 @@ export function pageClusterIndex(generation = 0): ClusterIndex {
   return index;
 }
 
-/** One run of catches given to an index: the number of its first record in its set, and its heads (as text from the worker). */
+/**
+ * One run of catches given to an index: the number of its first record in its set, and its
+ * heads, or for a piece of an answer the worker read, the piece's text, which the page holds
+ * for its popups anyway: its heads are made again from it only if they are ever needed.
+ */
 type HeldRun = [first: number, heads: string | CatchHead[]];
+
+/** The heads of a piece's text, as the worker made them. */
+function headsOfPiece(body: string): CatchHead[] {
+  const packer = new FeedPacker();
+  packer.add(JSON.parse(body) as unknown[]);
+  return packer.lastHeads;
+}
 
 /**
  * What a worker's cluster index has been given, kept on the page's thread so that an index
@@ -128,7 +139,7 @@ class HeldIndex {
    */
   handOver(index: ClusterIndex, reply: (r: ClusterReply) => void): void {
     for (const [set, { runs }] of this.sets) {
-      const heads = runs.flatMap(([, h]) => (typeof h === 'string' ? headsOf(h) : h));
+      const heads = runs.flatMap(([, h]) => (typeof h === 'string' ? headsOfPiece(h) : h));
       index.send({ ask: 'add', set, first: runs[0]?.[0] ?? 0, heads });
     }
     // Sets still coming are clustered too: what was shown of them stays until they are read again.
@@ -263,7 +274,7 @@ export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, here: Fee
         if (piece === 0) request.heads.length = request.bodies.length = 0;
         request.heads[piece] = heads;
         request.bodies[piece] = body;
-        held.add(data.id, first, heads);
+        held.add(data.id, first, body);
         request.onPiece?.(data);
         return;
       }
