@@ -79,11 +79,10 @@ function headsOfPiece(body: string): CatchHead[] {
 /**
  * What a worker's cluster index has been given, kept on the page's thread so that an index
  * there can take over with all of it: each set's runs of catches (texts the page holds for
- * its popups anyway), which sets are complete, the last view asked for, and the cluster
- * questions not yet answered.
+ * its popups anyway), the last view asked for, and the cluster questions not yet answered.
  */
 class HeldIndex {
-  private readonly sets = new Map<number, { runs: HeldRun[]; ended: boolean }>();
+  private readonly sets = new Map<number, HeldRun[]>();
   private readonly dropped = new Set<number>();
   private readonly questions = new Set<number>();
   private view?: ClusterAsk;
@@ -92,11 +91,11 @@ class HeldIndex {
 
   add(set: number, first: number, heads: string | CatchHead[]): void {
     if (this.dropped.has(set)) return;
-    let held = this.sets.get(set);
-    if (!held) this.sets.set(set, (held = { runs: [], ended: false }));
+    let runs = this.sets.get(set);
+    if (!runs) this.sets.set(set, (runs = []));
     // Record 0 again starts the set over, as in the index.
-    if (first === 0) held.runs.length = 0;
-    held.runs.push([first, heads]);
+    if (first === 0) runs.length = 0;
+    runs.push([first, heads]);
   }
 
   /** Notes a message the page sends the index. */
@@ -104,8 +103,6 @@ class HeldIndex {
     switch (ask.ask) {
       case 'add':
         return this.add(ask.set, ask.first, ask.heads);
-      case 'end':
-        return this.end(ask.set);
       case 'drop':
         return this.drop(ask.set);
       case 'view':
@@ -122,11 +119,6 @@ class HeldIndex {
     else this.questions.delete(reply.seq);
   }
 
-  end(set: number): void {
-    const held = this.sets.get(set);
-    if (held) held.ended = true;
-  }
-
   drop(set: number): void {
     this.dropped.add(set);
     this.sets.delete(set);
@@ -138,7 +130,7 @@ class HeldIndex {
    * clustering gone.
    */
   handOver(index: ClusterIndex, reply: (r: ClusterReply) => void): void {
-    for (const [set, { runs }] of this.sets) {
+    for (const [set, runs] of this.sets) {
       const heads = runs.flatMap(([, h]) => (typeof h === 'string' ? headsOfPiece(h) : h));
       index.send({ ask: 'add', set, first: runs[0]?.[0] ?? 0, heads });
     }
@@ -279,9 +271,8 @@ export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, here: Fee
         return;
       }
       pending.delete(data.id);
-      // The worker has clustered a whole answer, and left out a failed one.
-      if (data.ok) held.end(data.id);
-      else held.drop(data.id);
+      // The worker leaves a failed answer out of its index.
+      if (!data.ok) held.drop(data.id);
       request.done(data.ok ? { ok: true, batch: { ...data.batch, heads: request.heads, bodies: request.bodies, set: data.id } } : { ok: false });
     };
     worker.onerror = (event) => {
