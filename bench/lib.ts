@@ -87,7 +87,8 @@ export interface ServerProcess {
 /** Starts `server/main.ts` on a free port over `dbFile` (a copy, when `copy` is set, so writes stay out of the kept file). */
 export async function startServerProcess(dbFile: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const profile = process.env.SYVYRI_BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SYVYRI_BENCH_PROFILE}`] : [];
-  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+  const probe = process.env.SYVYRI_BENCH_PROBE ? ['--import', path.join(ROOT, 'bench', 'loadProbe.ts')] : [];
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', ...probe, path.join(ROOT, 'server', 'main.ts')], {
     // A port the system hands out: one picked at random here was once taken by a client's own
     // connection, and the run ended before it measured anything.
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SYVYRI_DB: dbFile, ...env },

@@ -12,6 +12,8 @@
  * Each size is then run again on two servers sharing a PostgreSQL of their own that the seeded
  * file is copied into, the client processes split between them (where PostgreSQL is installed).
  * Run: npx tsx bench/load.ts [--json] [--seconds N] [--warm N] [--catches N]
+ * With SYVYRI_BENCH_PROBE=<folder> the servers record their own side of each request (see
+ * loadProbe.ts), and `npx tsx bench/loadProbe.ts <folder>` prints it.
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -168,7 +170,8 @@ function slowAnswers(slow: PartResult['slow']): string {
     .sort((a, b) => Number(a[0]) - Number(b[0]))
     .map(([k, v]) => `${k}–${Number(k) + 1} s ${v}`);
   const worst = Math.max(...slow.map(([, , took]) => took));
-  return `${slow.length} answers over ${SLOW_MS} ms (worst ${ms(worst)}): ${kinds.join(', ')}; sent at ${seconds.join(', ')}`;
+  const first = slow.filter(([, , , isFirst]) => isFirst).length;
+  return `${slow.length} answers over ${SLOW_MS} ms (worst ${ms(worst)}), ${first} of them their connection's first: ${kinds.join(', ')}; sent at ${seconds.join(', ')}`;
 }
 
 async function signIn(base: string): Promise<string> {

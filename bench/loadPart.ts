@@ -40,8 +40,11 @@ export interface PartResult {
   signIns: { signedIn: number; refused: number; busy: number; other: number };
   /** CPU time of this process over the run, as a share of one core. */
   busy: number;
-  /** Every answer slower than `SLOW_MS`: its kind, when it was sent (ms into the run) and its time. */
-  slow: [kind: string, at: number, ms: number][];
+  /**
+   * Every answer slower than `SLOW_MS`: its kind, when it was sent (ms into the run), its time,
+   * and whether it was its connection's first (which waits for the connection to be taken too).
+   */
+  slow: [kind: string, at: number, ms: number, first: boolean][];
 }
 
 const GZIP = 'gzip, deflate';
@@ -130,7 +133,7 @@ function closedLoop(
   const begin = performance.now();
   const end = begin + seconds * 1000;
   const out: LoopResult = { requests: 0, errors: 0, slow: [] };
-  const one = (agent: http.Agent, r: Request): Promise<void> =>
+  const one = (agent: http.Agent, r: Request, first: boolean): Promise<void> =>
     new Promise((resolve) => {
       const t0 = performance.now();
       const headers: Record<string, string | number> = { ...r.headers };
@@ -144,7 +147,7 @@ function closedLoop(
           const took = performance.now() - t0;
           times.push(took);
           sentAt?.push(Math.round(t0 - begin));
-          if (took > SLOW_MS) out.slow.push([r.kind, Math.round(t0 - begin), Math.round(took)]);
+          if (took > SLOW_MS) out.slow.push([r.kind, Math.round(t0 - begin), Math.round(took), first]);
           out.requests++;
           const status = res.statusCode ?? 0;
           if (status < 200 || status >= 300) out.errors++;
@@ -166,7 +169,7 @@ function closedLoop(
   return Promise.all(
     Array.from({ length: connections }, async () => {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-      while (performance.now() < end) await one(agent, next());
+      for (let first = true; performance.now() < end; first = false) await one(agent, next(), first);
       agent.destroy();
     }),
   ).then(() => out);

@@ -46,6 +46,12 @@ function startedMessage(config: ServerConfig, port: number): string {
   return `Syvyri is running: open http://${shownHost}:${port}/`;
 }
 
+/** What the start spent making the first requests' answers and code, the slowest process's time first. */
+function warmedMessage(times: number[]): string {
+  const sorted = [...times].sort((a, b) => b - a).map((t) => `${(t / 1000).toFixed(2)} s`);
+  return `Syvyri warmed up its answers in ${sorted[0]}${sorted.length > 1 ? ` (each process: ${sorted.join(', ')})` : ''}`;
+}
+
 /** Serves requests on the port until a stop signal (the one process, or a reader of several). */
 async function serve(config: ServerConfig, role: 'whole' | 'reader'): Promise<void> {
   const app = await buildServer(config, role);
@@ -73,9 +79,15 @@ async function serve(config: ServerConfig, role: 'whole' | 'reader'): Promise<vo
 
   // Before the port opens (and before a reader counts as ready for the start line), so that the
   // first requests find the answers and code they need made.
+  const warming = performance.now();
   await warmUp(app);
+  const warmedMs = performance.now() - warming;
+  if (cluster.isWorker) process.send!({ syvyri: 'warmed', ms: warmedMs });
   await app.listen({ port: config.port, host: config.host });
-  if (!cluster.isWorker) console.log(startedMessage(config, (app.server.address() as AddressInfo).port));
+  if (!cluster.isWorker) {
+    console.log(warmedMessage([warmedMs]));
+    console.log(startedMessage(config, (app.server.address() as AddressInfo).port));
+  }
 }
 
 /**
@@ -93,6 +105,7 @@ async function own(config: ServerConfig): Promise<void> {
   const env: Record<string, string> = { PORT: String(config.port) };
   if (!poolSet) env.UV_THREADPOOL_SIZE = String(Math.max(4, Math.ceil(cores / config.processes)));
   const ready = new Set<Worker>();
+  const warmed: number[] = [];
   let started = false;
   let closing = false;
   type Worker = ReturnType<typeof cluster.fork>;
@@ -100,7 +113,8 @@ async function own(config: ServerConfig): Promise<void> {
   const start = (): Worker => {
     const worker = cluster.fork(env);
     if (app) answerForwarded(app, worker);
-    worker.on('message', (m: { syvyri?: string; line?: string }) => {
+    worker.on('message', (m: { syvyri?: string; line?: string; ms?: number }) => {
+      if (m?.syvyri === 'warmed' && !started && typeof m.ms === 'number') warmed.push(m.ms);
       if (m?.syvyri === 'failed' && !started && !closing) {
         console.error(m.line);
         stopAll(1);
@@ -117,6 +131,7 @@ async function own(config: ServerConfig): Promise<void> {
       }
       if (!started && ready.size === config.processes) {
         started = true;
+        if (warmed.length > 0) console.log(warmedMessage(warmed));
         console.log(startedMessage(config, port));
       }
     });

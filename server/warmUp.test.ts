@@ -1,6 +1,8 @@
+import net from 'node:net';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { routeTestServer, type RouteTestServer } from './backend/testing.js';
+import type { PgBackend } from './backend/pgBackend.js';
+import { onEachEngine, routeTestServer, type RouteTestServer } from './backend/testing.js';
 import { deflated } from './gzipPool.js';
 import { warmUp } from './warmUp.js';
 
@@ -36,3 +38,65 @@ describe('the warm-up before the port opens', () => {
     }
   });
 });
+
+onEachEngine((engine) => {
+  describe('the warm-up', () => {
+    let server: RouteTestServer;
+    /** Whether each request the server took during the warm-up came over a socket of its own. */
+    const overSocket: boolean[] = [];
+    let resourcesBefore: string[];
+
+    /** What users and operators could see of the warm-up: rows, profiles, counted limits. */
+    const trace = async () => ({
+      rows: await Promise.all(['users', 'tokens', 'catches', 'outbox', 'feedback', 'catch_pictures'].map((t) => server.value(`SELECT count(*) FROM ${t}`))),
+      profiles: await server.rows('SELECT id, profile FROM users ORDER BY id'),
+      limits:
+        engine === 'sqlite'
+          ? (['signIn', 'shareByClient', 'shareByRecipient', 'feedbackByClient', 'registerByClient', 'registerNoticeByAddress'] as const).map((name) => server.backend[name].size)
+          : await server.value('SELECT count(*) FROM limit_events'),
+    });
+    let before: Awaited<ReturnType<typeof trace>>;
+
+    beforeAll(async () => {
+      server = await routeTestServer({ seedCatches: 500 }, engine);
+      let warming = false;
+      server.app.addHook('onRequest', async (req) => {
+        if (warming) overSocket.push(req.raw.socket instanceof net.Socket);
+      });
+      // The demo account's profile holds places, so that a write over it would show.
+      const token = await server.demoToken();
+      await server.get(`setprofile&profile=${encodeURIComponent(JSON.stringify({ places: [{ name: 'Kotiranta', coords: ['61.1', '25.2'] }] }))}&token=${token}`);
+      before = await trace();
+      resourcesBefore = sockets();
+      warming = true;
+      await warmUp(server.app);
+      warming = false;
+    }, 60_000);
+    afterAll(() => server.close());
+
+    it('leaves no trace in the data: no row, no profile change, nothing counted', async () => {
+      expect(await trace()).toEqual(before);
+    });
+
+    it("sends its requests over connections the server takes as its own, and leaves none of them open", () => {
+      expect(overSocket.length).toBeGreaterThan(300);
+      expect(overSocket.every(Boolean)).toBe(true);
+      expect(sockets()).toEqual(resourcesBefore);
+      expect(server.app.server.listening).toBe(false);
+    });
+
+    it.runIf(engine === 'postgres')('has every connection of the database pool open before the first request, and idle', async () => {
+      const pool = (server.app.syvyriBackend as PgBackend).pool;
+      expect(pool.options.max).toBeGreaterThan(1);
+      expect([pool.totalCount, pool.idleCount]).toEqual([pool.options.max, pool.options.max]);
+    });
+  });
+});
+
+/** The process's TCP sockets and listeners, by kind. */
+function sockets(): string[] {
+  return process
+    .getActiveResourcesInfo()
+    .filter((r) => r.startsWith('TCP'))
+    .sort();
+}

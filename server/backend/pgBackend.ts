@@ -29,6 +29,14 @@ const ROW_COLUMNS = CATCH_COLUMNS.join(', ');
 /** Rows read per statement when the whole feed is loaded. */
 const LOAD_PAGE = 50_000;
 
+/** What a new connection is given to read before requests come: each table's and index's first use, matching no row. */
+const FIRST_READS = `SELECT 1 FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ''::bytea AND t.expires_at > 0;
+  SELECT profile FROM users WHERE id = 0;
+  SELECT 1 FROM users WHERE lower(email) = '';
+  SELECT at FROM limit_events WHERE name = '' AND key = '' AND at > 0 ORDER BY at DESC LIMIT 1;
+  SELECT ${ROW_COLUMNS} FROM catches WHERE id = 0;
+  SELECT 1 FROM catch_pictures WHERE catch_id = 0`;
+
 /** After this many failed attempts a message stays in the outbox unsent, for an operator to see. */
 const MAX_ATTEMPTS = 5;
 
@@ -359,6 +367,7 @@ export class PgBackend implements BackendService {
       await migrate(pool, (client) => backend.seedIfEmpty(client));
       await backend.listen();
       await backend.catches.load();
+      await backend.openConnections();
     } catch (err) {
       await backend.close();
       throw err;
@@ -370,6 +379,25 @@ export class PgBackend implements BackendService {
     backend.timer.unref();
     backend.wake();
     return backend;
+  }
+
+  /**
+   * Opens every connection of the pool, each reading once the tables that requests read first,
+   * before the server takes a request. A connection opened by the first burst of visitors cost
+   * those requests over 100 ms each: the sign-in to the database, and the database's own first
+   * look at each table and index on a new connection. The reads match no row.
+   */
+  private async openConnections(): Promise<void> {
+    const clients: pg.PoolClient[] = [];
+    try {
+      for (const client of await Promise.allSettled(Array.from({ length: this.pool.options.max }, () => this.pool.connect()))) {
+        if (client.status === 'rejected') throw client.reason;
+        clients.push(client.value);
+      }
+      await Promise.all(clients.map((client) => client.query(FIRST_READS)));
+    } finally {
+      for (const client of clients) client.release();
+    }
   }
 
   /** A fresh database gets the demo account and the seed catches, made as the SQLite file makes them and copied in one transaction. */
