@@ -11,8 +11,9 @@
  * clustering the same feed answer. At 4× both also run in a second browser pinned to two cores
  * (`taskset`): the throttle slows only a page's main thread, so work in a worker looks free at
  * 4× unless the cores are few. For each figure it prints page ÷ baseline, the longest task
- * through two wheel zoom-ins once all are clustered (50,000 catches), and the JavaScript heap
- * of the page's main thread when all are clustered.
+ * through two wheel zoom-ins once all are clustered (50,000 catches), through drags and a
+ * fling at that zoom and through two zoom-outs after them, and the JavaScript heap of the
+ * page's main thread when all are clustered.
  * Run: npx tsx bench/map.ts [--json] [--tasks: also print each run's long tasks]
  *   [--catches N: that size alone, 5000 or 50000] [--runs N: runs per figure, 3]
  *   [--cores LIST: the pinned browser's cores, 0,1]
@@ -25,10 +26,10 @@ import { build } from 'vite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { ROOT } from '../server/config';
 import { TILE_VERSION } from '../contract/tiles/version';
-import { findChromium, launchBrowser } from '../tests/browser/harness';
+import { launchBrowser } from '../tests/browser/harness';
 import { median, ms, printRows, seededDatabase, startServerProcess, type Row } from './lib';
+import { moveAbout, pinnedChromium, VIEWPORT, type Motion } from './motion';
 
-const VIEWPORT = { width: 1000, height: 800 };
 /** The value given after `flag` on the command line, or `fallback`. */
 function option(flag: string, fallback: number): number {
   const at = process.argv.indexOf(flag);
@@ -71,15 +72,6 @@ function addBaseline(dist: string): string {
     fs.copyFileSync(path.join(modules, f), path.join(dir, path.basename(f)));
   }
   return dir;
-}
-
-/** A script that starts Chromium on `cores` alone, for `launchBrowser`. */
-function pinnedChromium(cores: string): string {
-  const chromium = findChromium();
-  if (!chromium) throw new Error('No Chromium found');
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'syvyri-pinned-')), 'chromium');
-  fs.writeFileSync(file, `#!/bin/sh\nexec taskset -c ${cores} ${JSON.stringify(chromium)} "$@"\n`, { mode: 0o755 });
-  return file;
 }
 
 // The probe runs inside the page, so it is a plain script text: the TypeScript runner wraps
@@ -141,31 +133,21 @@ interface Run {
   tasks: Array<[number, number]>;
   /** The main thread's JavaScript heap in use once all were clustered, in bytes. */
   heap: number;
-  /** The longest task through two wheel zoom-ins after that, when asked for. */
+  /** The longest task through two wheel zoom-ins after that, when asked for; then through drags and a fling, and two zoom-outs. */
   zoom?: number;
+  pan?: number;
+  out?: number;
 }
 
-type Figure = 'first' | 'done' | 'longest' | 'heap' | 'zoom';
+type Figure = 'first' | 'done' | 'longest' | 'heap' | keyof Motion;
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The figures that are a longest task. */
+const TASK_FIGURES: readonly Figure[] = ['longest', 'zoom', 'pan', 'out'];
 
-/**
- * Two zoom-ins by the mouse wheel over the middle of the map, each left to settle (the zoom's
- * animation, the clusters of the new zoom); the longest main-thread task from the first wheel on.
- */
-async function zoomIn(page: Page): Promise<number> {
-  // Whatever start-up left for after the last catch is not the zoom's.
-  await sleep(1_000);
-  const from = (await page.evaluate('performance.now()')) as number;
-  await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
-  for (let i = 0; i < 2; i++) {
-    await page.mouse.wheel(0, -100);
-    await sleep(2_000);
-  }
-  return (await page.evaluate(`Math.max(0, ...window.__bench.after.filter((t) => t[0] >= ${from}).map((t) => t[1]))`)) as number;
-}
+/** The browser pinned to few cores, for the runs' labels. */
+let pinnedBrowser: Browser | undefined;
 
-async function visit(browser: Browser, url: string, subject: Subject, expected: number, rate: number, zoom = false): Promise<Run> {
+async function visit(browser: Browser, url: string, subject: Subject, expected: number, rate: number, move = false): Promise<Run> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   // A returning visitor: the first-run help screen stays closed.
   await context.addCookies([{ name: 'syvyri_new', value: 'false', url }]);
@@ -184,10 +166,12 @@ async function visit(browser: Browser, url: string, subject: Subject, expected: 
   await page.goto(url + subject.path);
   const run = await report;
   run.heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-  if (zoom) run.zoom = await zoomIn(page);
+  if (move) Object.assign(run, await moveAbout(page, (from) => page.evaluate(`Math.max(0, ...window.__bench.after.filter((t) => t[0] >= ${from}).map((t) => t[1]))`) as Promise<number>));
+  const after = move ? ((await page.evaluate('window.__bench.after.map((t) => t.map(Math.round))')) as Array<[number, number]>) : [];
   await context.close();
   if (process.argv.includes('--tasks')) {
-    console.log(`${subject === PAGE ? 'page' : 'baseline'}, ${expected} catches, CPU ÷${rate}: long tasks [start, ms] ${JSON.stringify(run.tasks)}`);
+    const who = `${subject === PAGE ? 'page' : 'baseline'}, ${expected} catches, CPU ÷${rate}${browser === pinnedBrowser ? ', pinned' : ''}`;
+    console.log(`${who}: long tasks [start, ms] ${JSON.stringify(run.tasks)}${move ? `; once all are clustered ${JSON.stringify(after)}` : ''}`);
   }
   return run;
 }
@@ -214,7 +198,7 @@ class Runs {
   }
   runs(key: Figure): string {
     const values = this.list.map((r) => r[key] ?? 0);
-    if (key === 'longest' || key === 'zoom') return `runs ${values.map((v) => (v < 50 ? '< 50' : Math.round(v))).join(', ')}`;
+    if (TASK_FIGURES.includes(key)) return `runs ${values.map((v) => (v < 50 ? '< 50' : Math.round(v))).join(', ')}`;
     return `runs ${range(values)}`;
   }
 }
@@ -228,7 +212,7 @@ const taskMs = (v: number) => (v < 50 ? '< 50 ms' : ms(v));
 /** "page 399 ms ÷ baseline 339 ms = 1.18", and the ratio (for tasks, with "< 50 ms" for the runs that had none). */
 function ratio(page: Runs, base: Runs, key: Figure): { text: string; value: number } {
   const [a, b] = [page.at(key), base.at(key)];
-  if (key !== 'zoom' && key !== 'longest') return { text: `page ${ms(a)} ÷ baseline ${ms(b)} = ${(a / b).toFixed(2)}`, value: a / b };
+  if (!TASK_FIGURES.includes(key)) return { text: `page ${ms(a)} ÷ baseline ${ms(b)} = ${(a / b).toFixed(2)}`, value: a / b };
   const value = Math.max(a, 50) / Math.max(b, 50);
   const shown = a < 50 && b < 50 ? '≈ 1' : `${b < 50 ? '> ' : a < 50 ? '< ' : ''}${value.toFixed(2)}`;
   return { text: `page ${taskMs(a)} ÷ baseline ${taskMs(b)} = ${shown}`, value };
@@ -247,7 +231,7 @@ async function main(): Promise<void> {
 
   const browser = await launchBrowser();
   const wrapper = pinnedChromium(CORES);
-  const pinned = await launchBrowser([], wrapper);
+  const pinned = (pinnedBrowser = await launchBrowser([], wrapper));
   const pinnedLabel = `pinned to cores ${CORES}`;
   try {
     for (const catches of SIZES) {
@@ -301,38 +285,32 @@ async function main(): Promise<void> {
             met: at(1, 'done') <= 1000,
           });
         }
+        /** Page ÷ baseline for `key` at 4×, free and pinned, with each one's runs. */
+        const sideBySide = (key: Figure, path: string, target: string, met?: (free: number, few: number) => boolean): Row => {
+          const free = ratio(page4, base4, key);
+          const few = ratio(pagePinned, basePinned, key);
+          return {
+            path: `${n} catches, 4×: ${path}`,
+            figure: `${free.text} (page ${page4.runs(key)}; baseline ${base4.runs(key)}); ${pinnedLabel}: ${few.text} (page ${pagePinned.runs(key)}; baseline ${basePinned.runs(key)})`,
+            target,
+            met: met?.(free.value, few.value),
+          };
+        };
         for (const [key, what] of [
           ['first', 'navigation → first drawn catch'],
           ['done', 'navigation → all clustered'],
         ] as const) {
-          const free = ratio(page4, base4, key);
-          const few = ratio(pagePinned, basePinned, key);
-          rows.push({
-            path: `${n} catches, 4×: ${what}, page ÷ baseline (Leaflet, supercluster in a worker)`,
-            figure: `${free.text} (page ${page4.runs(key)}; baseline ${base4.runs(key)}); ${pinnedLabel}: ${few.text} (page ${pagePinned.runs(key)}; baseline ${basePinned.runs(key)})`,
-            target: '≤ 1.0, pinned and not',
-            met: free.value <= 1 && few.value <= 1,
-          });
+          rows.push(sideBySide(key, `${what}, page ÷ baseline (Leaflet, supercluster in a worker)`, '≤ 1.0, pinned and not', (free, few) => free <= 1 && few <= 1));
         }
-        {
-          const free = ratio(page4, base4, 'longest');
-          const few = ratio(pagePinned, basePinned, 'longest');
-          rows.push({
-            path: `${n} catches, 4×: longest main-thread task, navigation → all clustered, page ÷ baseline`,
-            figure: `${free.text} (page ${page4.runs('longest')}; baseline ${base4.runs('longest')}); ${pinnedLabel}: ${few.text} (page ${pagePinned.runs('longest')}; baseline ${basePinned.runs('longest')})`,
-            target: '',
-            met: undefined,
-          });
-        }
+        rows.push(sideBySide('longest', 'longest main-thread task, navigation → all clustered, page ÷ baseline', ''));
         if (zoom) {
-          const free = ratio(page4, base4, 'zoom');
-          const few = ratio(pagePinned, basePinned, 'zoom');
-          rows.push({
-            path: `${n} catches, 4×: longest main-thread task through two wheel zoom-ins once all are clustered, page ÷ baseline`,
-            figure: `${free.text} (page ${page4.runs('zoom')}; baseline ${base4.runs('zoom')}); ${pinnedLabel}: ${few.text} (page ${pagePinned.runs('zoom')}; baseline ${basePinned.runs('zoom')})`,
-            target: '≤ 50 ms for the page',
-            met: page4.at('zoom') <= 50 && pagePinned.at('zoom') <= 50,
-          });
+          for (const [key, what] of [
+            ['zoom', 'two wheel zoom-ins once all are clustered'],
+            ['pan', 'four drags and a fling after those'],
+            ['out', 'two wheel zoom-outs after those'],
+          ] as const) {
+            rows.push(sideBySide(key, `longest main-thread task through ${what}, page ÷ baseline`, '≤ 50 ms for the page', () => page4.at(key) <= 50 && pagePinned.at(key) <= 50));
+          }
         }
         rows.push({
           path: `${n} catches: the main thread's JavaScript heap once all are clustered`,

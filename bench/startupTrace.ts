@@ -10,7 +10,9 @@
  * MINIFY=1 traces the shipped, minified build instead of one whose names read as in the source;
  * MIN_EVENT_US=n lists events inside a long task from n µs (2000); ARGS=1 prints the parser's
  * details; LIGHT=1 leaves out the CPU profile and the stacks, which slow the page most, so the
- * tasks come out near `map.ts`'s lengths (named by their events only).
+ * tasks come out near `map.ts`'s lengths (named by their events only); PINNED=0,1 runs the
+ * browser on those cores alone (as `map.ts`'s pinned rows); MOVE=1 goes on, once all are
+ * clustered, to zoom, drag and fling the map as `map.ts` does, and traces that too.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +22,7 @@ import type { CDPSession } from 'playwright-core';
 import { ROOT } from '../server/config';
 import { launchBrowser } from '../tests/browser/harness';
 import { seededDatabase, startServerProcess } from './lib';
+import { moveAbout, pinnedChromium } from './motion';
 
 const catches = Number(process.argv[2] ?? 5000);
 const rate = Number(process.argv[3] ?? 4);
@@ -57,7 +60,8 @@ async function main(): Promise<void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'syvyri-trace-'));
   await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false, minify: process.env.MINIFY === '1' } });
   const server = await startServerProcess(seededDatabase(catches).file, { SYVYRI_DIST: outDir });
-  const browser = await launchBrowser();
+  const wrapper = process.env.PINNED ? pinnedChromium(process.env.PINNED) : undefined;
+  const browser = await launchBrowser([], wrapper);
   try {
     const expected = ((await (await fetch(`${server.url}rytko-xmlrpc/?geojsonall&lat0=-90&lon0=-180&lat1=90&lon1=180`)).json()) as unknown[]).length;
     for (let i = 0; i < Number(process.env.WARM ?? 0); i++) {
@@ -103,7 +107,12 @@ async function main(): Promise<void> {
     // The figures come over the console: an evaluation would inject the driver's script into the page.
     const report = new Promise<string>((resolve) => page.on('console', (m) => m.text().startsWith('syvyri-trace ') && resolve(m.text().slice(13))));
     await page.goto(server.url);
-    const marks = JSON.parse(await report) as unknown;
+    const marks = JSON.parse(await report) as Record<string, unknown>;
+    if (process.env.MOVE === '1') {
+      const longest = (from: number) => page.evaluate(`Math.max(0, ...window.__bench.long.filter((t) => t[0] >= ${from}).map((t) => t[1]))`) as Promise<number>;
+      marks.moves = await moveAbout(page, longest);
+      marks.long = await page.evaluate('window.__bench.long');
+    }
     type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number };
     const { profile } = light
       ? { profile: { nodes: [], samples: [], timeDeltas: [], startTime: 0 } as Profile }
@@ -210,6 +219,7 @@ async function main(): Promise<void> {
     await browser.close();
     await server.stop();
     fs.rmSync(outDir, { recursive: true, force: true });
+    if (wrapper) fs.rmSync(path.dirname(wrapper), { recursive: true, force: true });
   }
 }
 

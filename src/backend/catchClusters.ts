@@ -57,10 +57,16 @@ export class CatchClusters {
   private index?: Supercluster<PointProps>;
   private clustered = 0;
   private waiting = 0;
-  private generation = 0;
   private lastView?: ViewAsk;
 
-  constructor(private readonly send: (reply: ClusterReply) => void) {}
+  /**
+   * `generation` is the last clustering's number before this index: one that takes over from
+   * another counts on from that one's, so that its cluster ids are never taken for the other's.
+   */
+  constructor(
+    private readonly send: (reply: ClusterReply) => void,
+    private generation = 0,
+  ) {}
 
   /** Handles one message from the page. */
   take(message: ClusterAsk): void {

@@ -1,6 +1,6 @@
 import type { CatchFeature } from '../core/types';
 import { readCatchFeatures } from './answers';
-import type { BatchEnd, CatchBatch } from './catchBatch';
+import { FeedPacker, type BatchEnd, type CatchBatch, type CatchHead } from './catchBatch';
 import type { ClusterAsk, ClusterReply } from './clusterMessages';
 import { startFeedWorker } from './feedWorkerStart';
 import { http as pageHttp, type HttpClient } from './http';
@@ -42,8 +42,9 @@ export interface ClusterIndex {
 /**
  * A cluster index on the page's thread. The clustering's code is loaded at its first use,
  * which the page's own feed worker spares it; what is asked meanwhile waits for it, in order.
+ * `generation` is the clustering number it counts on from (see CatchClusters).
  */
-export function pageClusterIndex(): ClusterIndex {
+export function pageClusterIndex(generation = 0): ClusterIndex {
   let take: ((ask: ClusterAsk) => void) | undefined;
   const waiting: ClusterAsk[] = [];
   const index: ClusterIndex = {
@@ -52,13 +53,93 @@ export function pageClusterIndex(): ClusterIndex {
       waiting.push(ask);
       if (waiting.length > 1) return;
       void import('./catchClusters').then(({ CatchClusters }) => {
-        const clusters = new CatchClusters((reply) => void Promise.resolve().then(() => index.onReply?.(reply)));
+        const clusters = new CatchClusters((reply) => void Promise.resolve().then(() => index.onReply?.(reply)), generation);
         take = (a) => clusters.take(a);
         waiting.splice(0).forEach(take);
       });
     },
   };
   return index;
+}
+
+/**
+ * One run of catches given to an index: the number of its first record in its set, and its
+ * heads, or for a piece of an answer the worker read, the piece's text, which the page holds
+ * for its popups anyway: its heads are made again from it only if they are ever needed.
+ */
+type HeldRun = [first: number, heads: string | CatchHead[]];
+
+/** The heads of a piece's text, as the worker made them. */
+function headsOfPiece(body: string): CatchHead[] {
+  const packer = new FeedPacker();
+  packer.add(JSON.parse(body) as unknown[]);
+  return packer.lastHeads;
+}
+
+/**
+ * What a worker's cluster index has been given, kept on the page's thread so that an index
+ * there can take over with all of it: each set's runs of catches (texts the page holds for
+ * its popups anyway), the last view asked for, and the cluster questions not yet answered.
+ */
+class HeldIndex {
+  private readonly sets = new Map<number, HeldRun[]>();
+  private readonly dropped = new Set<number>();
+  private readonly questions = new Set<number>();
+  private view?: ClusterAsk;
+  /** The last clustering the worker answered from. */
+  generation = 0;
+
+  add(set: number, first: number, heads: string | CatchHead[]): void {
+    if (this.dropped.has(set)) return;
+    let runs = this.sets.get(set);
+    if (!runs) this.sets.set(set, (runs = []));
+    // Record 0 again starts the set over, as in the index.
+    if (first === 0) runs.length = 0;
+    runs.push([first, heads]);
+  }
+
+  /** Notes a message the page sends the index. */
+  sent(ask: ClusterAsk): void {
+    switch (ask.ask) {
+      case 'add':
+        return this.add(ask.set, ask.first, ask.heads);
+      case 'drop':
+        return this.drop(ask.set);
+      case 'view':
+        this.view = ask;
+        return;
+      case 'cluster':
+        this.questions.add(ask.seq);
+    }
+  }
+
+  /** Notes a reply of the worker's index. */
+  replied(reply: ClusterReply): void {
+    if (reply.reply === 'view') this.generation = Math.max(this.generation, reply.view.generation);
+    else this.questions.delete(reply.seq);
+  }
+
+  drop(set: number): void {
+    this.dropped.add(set);
+    this.sets.delete(set);
+  }
+
+  /**
+   * Gives `index` all that the worker's index held, each set as one run, and asks it the last
+   * view again; the cluster questions left open are answered with nothing, as for a
+   * clustering gone.
+   */
+  handOver(index: ClusterIndex, reply: (r: ClusterReply) => void): void {
+    for (const [set, runs] of this.sets) {
+      const heads = runs.flatMap(([, h]) => (typeof h === 'string' ? headsOfPiece(h) : h));
+      index.send({ ask: 'add', set, first: runs[0]?.[0] ?? 0, heads });
+    }
+    // Sets still coming are clustered too: what was shown of them stays until they are read again.
+    for (const set of this.sets.keys()) index.send({ ask: 'end', set });
+    if (this.view) index.send(this.view);
+    for (const seq of this.questions) reply({ reply: 'cluster', seq });
+    this.questions.clear();
+  }
 }
 
 /** One piece of a packed answer as it arrives. */
@@ -119,31 +200,49 @@ interface Asked {
  * the records: the page's thread only takes in the packed result. The worker is started with
  * the first request. Where no worker can be had (a page opened from files may not start one),
  * or the worker fails, every request, those already handed over included, is sent again and
- * read on the page's thread instead: the catches still come, only less smoothly.
+ * read on the page's thread instead: the catches still come, only less smoothly. A worker lost
+ * mid-run hands its cluster index over to one on the page's thread with every catch it held,
+ * so that nothing shown leaves the map; the pieces of a request under way stay until its
+ * answer has been read again.
  */
 export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, here: FeedReader = threadFeedReader()): FeedReader {
   let worker: Worker | undefined;
   let broken = typeof Worker === 'undefined';
   let next = 0;
   const pending = new Map<number, Asked>();
-  // Where the worker is lost, the index goes on from the page's thread with the answers read after.
+  const held = new HeldIndex();
+  // Where the worker is lost (or never was), the index is on the page's thread.
   let fallback: ClusterIndex | undefined;
+  const reply = (r: ClusterReply) => clusters.onReply?.(r);
+  const pageIndex = (): ClusterIndex => {
+    if (!fallback) {
+      fallback = pageClusterIndex(held.generation);
+      fallback.onReply = reply;
+    }
+    return fallback;
+  };
   const clusters: ClusterIndex = {
     send(ask) {
-      if (worker) return worker.postMessage({ clusters: ask } satisfies WorkerAsk);
-      if (!fallback) {
-        fallback = pageClusterIndex();
-        fallback.onReply = (reply) => clusters.onReply?.(reply);
-      }
-      fallback.send(ask);
+      const w = start();
+      if (!w) return pageIndex().send(ask);
+      held.sent(ask);
+      w.postMessage({ clusters: ask } satisfies WorkerAsk);
     },
   };
 
   const giveUp = () => {
+    const lost = worker;
     broken = true;
     worker?.terminate();
     worker = undefined;
-    for (const { url, done } of pending.values()) void here.read(url).then(done);
+    if (lost) held.handOver(pageIndex(), reply);
+    for (const [id, { url, done }] of pending) {
+      void here.read(url).then((result) => {
+        // The answer read again comes whole, so the pieces the worker had sent go.
+        if (lost) pageIndex().send({ ask: 'drop', set: id });
+        done(result);
+      });
+    }
     pending.clear();
   };
 
@@ -156,18 +255,24 @@ export function workerFeedReader(makeWorker: WorkerMaker = pageWorker, here: Fee
       return undefined;
     }
     worker.onmessage = ({ data }: MessageEvent<FeedReply>) => {
-      if ('clusters' in data) return clusters.onReply?.(data.clusters);
+      if ('clusters' in data) {
+        held.replied(data.clusters);
+        return reply(data.clusters);
+      }
       const request = pending.get(data.id);
       if (!request) return;
       if ('piece' in data) {
-        const { piece, heads, body } = data;
+        const { piece, heads, body, first } = data;
         if (piece === 0) request.heads.length = request.bodies.length = 0;
         request.heads[piece] = heads;
         request.bodies[piece] = body;
+        held.add(data.id, first, body);
         request.onPiece?.(data);
         return;
       }
       pending.delete(data.id);
+      // The worker leaves a failed answer out of its index.
+      if (!data.ok) held.drop(data.id);
       request.done(data.ok ? { ok: true, batch: { ...data.batch, heads: request.heads, bodies: request.bodies, set: data.id } } : { ok: false });
     };
     worker.onerror = (event) => {

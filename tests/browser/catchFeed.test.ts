@@ -101,4 +101,54 @@ describe.skipIf(!haveBrowser)('the catch feed in Chromium', () => {
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   });
+
+  it('keeps every catch on the map when its worker fails, through later moves, and its clusters still open', async () => {
+    const context = await run.browser.newContext({ viewport: { width: 1000, height: 800 } });
+    await skipFirstRun(context, run.server);
+    const page = await context.newPage();
+    const answer = page.waitForResponse((r) => r.url().includes('?geojsonall&'));
+    await page.goto(run.server.url);
+    const expected = ((await (await answer).json()) as unknown[]).length;
+    const everyCatch = () =>
+      page.waitForFunction(
+        (n) => {
+          let sum = document.querySelectorAll('.syvyri-pin-catch').length;
+          document.querySelectorAll('.marker-cluster').forEach((c) => (sum += Number(c.textContent)));
+          return sum === n;
+        },
+        expected,
+        { timeout: 15_000 },
+      );
+    await everyCatch();
+    // An error the worker does not catch: the page lets it go and carries on without it.
+    const [worker] = page.workers();
+    await worker.evaluate(() => void setTimeout(() => {
+      throw new Error('lost');
+    }));
+    await page.waitForFunction(() => document.querySelectorAll('.marker-cluster').length > 0);
+    // In and out again: each view is asked of the index anew.
+    for (const step of [1, -1]) {
+      await page.evaluate(
+        (step) =>
+          new Promise((resolve) => {
+            const map = (window.syvyri!.AppData as { Mapbox: { map: import('leaflet').Map } }).Mapbox.map;
+            map.once('moveend', resolve);
+            map.setZoom(map.getZoom() + step, { animate: false });
+          }),
+        step,
+      );
+    }
+    await everyCatch();
+    // A tap on a cluster still zooms in to it.
+    const zoom = () => page.evaluate(() => (window.syvyri!.AppData as { Mapbox: { map: import('leaflet').Map } }).Mapbox.map.getZoom());
+    const before = await zoom();
+    await page.waitForFunction(() => {
+      const preloader = document.getElementById('preloader');
+      return !preloader || getComputedStyle(preloader).pointerEvents === 'none' || getComputedStyle(preloader).display === 'none';
+    });
+    await page.locator('.marker-cluster').first().click();
+    await expect.poll(zoom, { timeout: 5000 }).toBeGreaterThan(before);
+    await context.close();
+  });
 });
+

@@ -21,15 +21,18 @@ export function labelMarkerIcon(icon: HTMLElement | undefined | null, label: str
 /** Side of a cluster icon, large enough for a fingertip. */
 export const CLUSTER_SIZE = 44;
 
-/** A cluster's icon: its count in the size class's colour. */
+/**
+ * A cluster's icon: its count in the size class's colour, on a disc inside the ring. A map
+ * shows a few hundred of them, each restyled on every frame of a zoom, so the count is the
+ * disc's own text rather than one more element.
+ */
 class ClusterIcon extends L.DivIcon {
   constructor(count: number) {
     const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
     const html = document.createElement('div');
-    const number = document.createElement('span');
-    number.textContent = String(count);
-    number.setAttribute('aria-hidden', 'true');
-    html.append(number);
+    html.textContent = String(count);
+    // The icon itself is named "N saalista"; the bare number is not read out beside it.
+    html.setAttribute('aria-hidden', 'true');
     super({ html, className: `marker-cluster marker-cluster-${size}`, iconSize: L.point(CLUSTER_SIZE, CLUSTER_SIZE) });
   }
 }
