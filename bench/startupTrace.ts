@@ -91,6 +91,9 @@ async function main(): Promise<void> {
       new MutationObserver((_, o) => {
         if (!document.querySelector('.marker-cluster, .syvyri-pin-catch')) return;
         o.disconnect();
+        // What the page holds and has fetched when its first catch is in: the first drawing's load.
+        b.elements = document.getElementsByTagName('*').length;
+        b.pictures = performance.getEntriesByType('resource').filter((r) => r.name.includes('/images/')).map((r) => new URL(r.name).pathname);
         requestAnimationFrame(() => setTimeout(() => (b.first = performance.now()), 0));
       }).observe(document, { childList: true, subtree: true });
     `);
@@ -128,6 +131,19 @@ async function main(): Promise<void> {
     const nav = events.find((e) => e.name === 'navigationStart' && e.pid === mainThread.pid) ?? onMain[0];
     const tasks = onMain.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
     console.log(`catches ${catches}, CPU ÷${rate}, marks ${JSON.stringify(marks)}`);
+    // The rendering's share until the first catch is drawn: each kind counted once where its events nest.
+    const firstAt = nav.ts + Number(marks.first) * 1000;
+    const rendering = ['ParseHTML', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint'].map((name) => {
+      let until = 0;
+      let sum = 0;
+      for (const e of onMain.filter((x) => x.name === name && x.ts >= nav.ts && x.ts < firstAt).sort((a, b) => a.ts - b.ts)) {
+        if (e.ts < until) continue;
+        sum += e.dur!;
+        until = e.ts + e.dur!;
+      }
+      return `${name} ${(sum / 1000).toFixed(1)} ms`;
+    });
+    console.log(`before the first catch: ${rendering.join(', ')}`);
 
     // Samples by time, to name what ran inside each long task.
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
