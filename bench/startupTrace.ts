@@ -12,7 +12,8 @@
  * details; LIGHT=1 leaves out the CPU profile and the stacks, which slow the page most, so the
  * tasks come out near `map.ts`'s lengths (named by their events only); PINNED=0,1 runs the
  * browser on those cores alone (as `map.ts`'s pinned rows); MOVE=1 goes on, once all are
- * clustered, to zoom, drag and fling the map as `map.ts` does, and traces that too.
+ * clustered, to zoom, drag and fling the map as `map.ts` does, and traces that too; RENDER=1 lists
+ * each parsing, style, layout and paint before the first catch with what the trace says of it.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -133,11 +134,12 @@ async function main(): Promise<void> {
     console.log(`catches ${catches}, CPU ÷${rate}, marks ${JSON.stringify(marks)}`);
     // The rendering's share until the first catch is drawn: each kind counted once where its events nest.
     const firstAt = nav.ts + Number(marks.first) * 1000;
-    const rendering = ['ParseHTML', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint'].map((name) => {
+    const rendering = ['ParseHTML', 'ParseAuthorStyleSheet', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint'].map((name) => {
       let until = 0;
       let sum = 0;
       for (const e of onMain.filter((x) => x.name === name && x.ts >= nav.ts && x.ts < firstAt).sort((a, b) => a.ts - b.ts)) {
         if (e.ts < until) continue;
+        if (process.env.RENDER === '1') console.log(`  ${((e.ts - nav.ts) / 1000).toFixed(0)} ${name} ${(e.dur! / 1000).toFixed(1)} ms ${JSON.stringify(e.args?.beginData ?? e.args?.data ?? e.args ?? {}).slice(0, 300)}`);
         sum += e.dur!;
         until = e.ts + e.dur!;
       }

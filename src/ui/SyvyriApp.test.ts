@@ -17,6 +17,17 @@ afterEach(() => {
 });
 
 describe('views, menu items and the drawer', () => {
+  it('the page as served holds no menu, view or help screen; the screens put each in its place once', () => {
+    mountPageBody(true);
+    const blocks = ['#sidebar .menu', '#view-user-deploy', '#views > #content-notification', '#view-weather', '#view-add-catch', '#all-elements > #info'];
+    expect(blocks.filter((selector) => document.querySelector(selector))).toEqual([]);
+    new SyvyriApp({ bus: new EventBus() }).attachListeners();
+    expect(blocks.filter((selector) => !document.querySelector(selector))).toEqual([]);
+    expect(document.querySelectorAll('template, #view-weather, #info, .menu')).toHaveLength(3);
+    // Each block comes where its template stood: the page's reading and Tab order stay as they were.
+    expect($('#info').nextElementSibling?.classList.contains('topbar')).toBe(true);
+  });
+
   it('titles each view and names each menu item with the page’s own words', () => {
     mount();
     const words = (selector: string) => $(selector).textContent?.trim();

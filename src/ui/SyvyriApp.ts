@@ -16,6 +16,7 @@ import { userLabelText } from './userLabel';
 import { deploy, fadesOf, hideNow } from './ViewTransition';
 import { fillPageLinks, loadAdTag, mountBaitWizard } from './PageSetup';
 import { whenIdle } from '../core/tasks';
+import { putLaterBlocksInPlace } from './laterBlocks';
 import '../styles/index.css';
 
 /** How long after start-up the add-catch form's sliders and pickers begin to be built, in milliseconds. */
@@ -155,6 +156,7 @@ export class SyvyriApp {
 
   /** Registers the screen side's handlers on the bus; runs first at start-up. */
   attachListeners(): void {
+    putLaterBlocksInPlace(document);
     this.content = byId('all-elements');
     this.sidebar = byId('sidebar');
     fillPageLinks(appConfig, document, isphone);

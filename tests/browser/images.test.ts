@@ -123,6 +123,8 @@ describe.skipIf(!haveBrowser)('pictures in the page', () => {
       });
       await page.goto(server.url, { waitUntil: 'load' });
       const fetchedAtLoad = new Set(fetched);
+      // The menu, the views and the help screen are in the page once its screens are built.
+      await page.waitForFunction(() => window.syvyri?.App.infoView !== undefined);
       // Map tiles come and go with the view; their own test waits for them.
       const pictures = () =>
         page.evaluate(() =>

@@ -241,7 +241,8 @@ describe.skipIf(!haveBrowser)('the phone package opened from its files, with no 
     const seen = await page.evaluate(() => ({
       map: document.querySelector('#map .leaflet-pane') !== null,
       uuid: localStorage.getItem('UUID'),
-      storelinks: document.getElementById('storelinks') !== null,
+      // The help screen, store badges and all, still waits where the page keeps it for its screens.
+      storelinks: [...document.querySelectorAll('template')].some((t) => t.content.getElementById('storelinks') !== null) && !document.getElementById('storelinks'),
       analytics: (window as unknown as BridgeWindow).ga?.q?.length ?? 0,
     }));
     expect(seen).toEqual({ map: false, uuid: null, storelinks: true, analytics: 0 });

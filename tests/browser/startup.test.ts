@@ -79,6 +79,37 @@ describe.skipIf(!haveBrowser)('page start-up, the first map first', () => {
     await context.close();
   });
 
+  it('holds no menu, view or help screen and fetches none of their pictures until the first catch is drawn; they are there once it has started', async () => {
+    const context = await run.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addCookies([{ name: 'syvyri_new', value: 'false', url: run.server.url }]);
+    const page = await context.newPage();
+    const later = ['#sidebar .menu', '#view-user-deploy', '#views .view', '#addcatch-form', '#info', '#feedback-message'];
+    await page.addInitScript(`
+      document.addEventListener('DOMContentLoaded', () => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('.marker-cluster, .syvyri-pin-catch')) return;
+          seen.disconnect();
+          window.__atFirstCatch = {
+            blocks: ${JSON.stringify(later)}.filter((selector) => document.querySelector(selector)),
+            pictures: performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((path) => path.startsWith('/images/')),
+          };
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      });
+    `);
+    await page.goto(run.server.url);
+    await page.waitForFunction(() => document.documentElement.classList.contains('started'));
+    const { atFirstCatch, blocks } = await page.evaluate((selectors) => ({
+      atFirstCatch: (window as unknown as { __atFirstCatch?: { blocks: string[]; pictures: string[] } }).__atFirstCatch,
+      blocks: selectors.filter((selector) => document.querySelector(selector)),
+    }), later);
+    expect(atFirstCatch?.blocks).toEqual([]);
+    // The top bar's logo is the one picture in sight; the tab's icon is the browser's own.
+    expect(atFirstCatch?.pictures.filter((path) => !path.startsWith('/images/icons/'))).toEqual(['/images/rytko_logo.png']);
+    expect(blocks).toEqual(later);
+    await context.close();
+  });
+
   it('answers a tap on the menu button made as soon as the page lets one through, though the first catches are slow, at desktop and phone size', async () => {
     for (const viewport of [
       { width: 1366, height: 768 },
