@@ -4,8 +4,8 @@
  * tests, while the types still come from `@types/leaflet`.
  *
  * Left out, as nothing on the page makes them: the layers and scale controls, the canvas renderer,
- * image, video and SVG overlays, rectangles, WMS tiles, and every projection but the web map's own
- * (EPSG:3857). Every map handler stays, each registered on the map by importing it: drag, wheel,
+ * image, video and SVG overlays, rectangles, WMS tiles, every projection but the web map's own
+ * (EPSG:3857), and, through the build's aliases (./leafletLeftOut), marker dragging and VML. Every map handler stays, each registered on the map by importing it: drag, wheel,
  * double-tap and pinch zoom, box zoom, the keyboard, and the long press that gives a mobile Safari
  * its `contextmenu`.
  */
