@@ -13,8 +13,8 @@ import { compileHints } from './scripts/build/compileHints';
  */
 export const leafletAliases = [
   { find: /^leaflet$/, replacement: fileURLToPath(new URL('./src/map/leaflet.ts', import.meta.url)) },
-  // Leaflet's own relative imports of its marker drag and VML modules, which the page never uses.
-  { find: /^\.\/(Marker\.Drag|SVG\.VML)$/, replacement: fileURLToPath(new URL('./src/map/leafletLeftOut.ts', import.meta.url)) },
+  // Leaflet's own relative imports of its marker drag, VML and circle modules, which the page never uses.
+  { find: /^\.\/(Marker\.Drag|SVG\.VML|vector\/Circle|vector\/CircleMarker)$/, replacement: fileURLToPath(new URL('./src/map/leafletLeftOut.ts', import.meta.url)) },
 ];
 
 // One page, two packages: `vite build` makes the web build (dist/), `vite build --mode phone` the web assets of

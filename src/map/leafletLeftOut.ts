@@ -4,8 +4,15 @@
  * one only where its drag module gives one), and VML, old Internet Explorer's drawing, is never
  * the renderer in a browser that runs the page (Leaflet adds it only where `Browser.vml` holds).
  * Leaving VML out also leaves out its probe, which threw and caught an error while Leaflet was
- * evaluated (the first error a page throws is costly on a slow phone).
+ * evaluated (the first error a page throws is costly on a slow phone). Nor does the page draw
+ * circles: GeoJSON only teaches the two circle layers to write themselves as GeoJSON points,
+ * which is nothing to teach where they are not.
  */
 export const MarkerDrag = undefined;
 export const vmlMixin = {};
 export const vmlCreate = undefined;
+
+/** The circle layers as GeoJSON's module sees them: something to add methods to. */
+const noLayer = { include: () => noLayer };
+export const Circle = noLayer;
+export const CircleMarker = noLayer;
