@@ -4,7 +4,6 @@ import { classicScriptPage, phoneSettings } from './scripts/build/phonePackage';
 import { serviceWorker } from './scripts/build/serviceWorker';
 import { partPreload } from './scripts/build/partPreload';
 import { compileHints } from './scripts/build/compileHints';
-import { vmlProbe } from './scripts/build/vmlProbe';
 
 /**
  * Leaflet from its own modules rather than its UMD file, and only those the map uses (src/map/leaflet.ts):
@@ -12,7 +11,11 @@ import { vmlProbe } from './scripts/build/vmlProbe';
  * only once called, in the one task that ran it, the longest of start-up on a slow phone. The unit
  * tests resolve it the same way, so that a piece the page needs and the module lacks fails them too.
  */
-export const leafletAlias = { find: /^leaflet$/, replacement: fileURLToPath(new URL('./src/map/leaflet.ts', import.meta.url)) };
+export const leafletAliases = [
+  { find: /^leaflet$/, replacement: fileURLToPath(new URL('./src/map/leaflet.ts', import.meta.url)) },
+  // Leaflet's own relative imports of its marker drag, VML and circle modules, which the page never uses.
+  { find: /^\.\/(Marker\.Drag|SVG\.VML|vector\/Circle|vector\/CircleMarker)$/, replacement: fileURLToPath(new URL('./src/map/leafletLeftOut.ts', import.meta.url)) },
+];
 
 // One page, two packages: `vite build` makes the web build (dist/), `vite build --mode phone` the web assets of
 // the phone app (dist-phone/), which the phone opens from its own files.
@@ -23,10 +26,10 @@ export default defineConfig(({ mode }) => {
     base: './',
     publicDir: 'www',
     define: phone ? { 'import.meta.env.VITE_SYVYRI_SETTINGS': JSON.stringify(phoneSettings(process.env)) } : {},
-    plugins: phone ? [vmlProbe(), classicScriptPage()] : [vmlProbe(), partPreload(), serviceWorker(), compileHints()],
+    plugins: phone ? [classicScriptPage()] : [partPreload(), serviceWorker(), compileHints()],
     resolve: {
       alias: [
-        leafletAlias,
+        ...leafletAliases,
         // A page opened from files has no address to start a worker from: the phone's feed worker is written into the program.
         ...(phone ? [{ find: /^\.\/feedWorkerStart$/, replacement: fileURLToPath(new URL('./src/backend/feedWorkerStart.phone.ts', import.meta.url)) }] : []),
       ],

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { leafletAlias } from './vite.config';
+import { leafletAliases } from './vite.config';
 
 export default defineConfig({
   test: {
@@ -9,7 +9,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
-          alias: [leafletAlias],
+          alias: leafletAliases,
         },
       },
       {

@@ -103,8 +103,9 @@ onEachEngine((engine) => {
         expect(again.statusCode).toBe(304);
       }
 
-      // The first catch picture is the catch's picture everywhere it was before.
-      expect((await feed()).find((f) => f.properties.id === id)?.properties.image).toBe(image);
+      // The first catch picture is the catch's picture everywhere it was before. The shared feed
+      // takes the new text once no compression of its pieces is under way, moments after the answer.
+      await expect.poll(async () => (await feed()).find((f) => f.properties.id === id)?.properties.image, { timeout: 5000 }).toBe(image);
       expect((await s.get(query('getcatch', { id }))).json()[0].ImageURL).toBe(image);
       expect((await s.get(`listcatch&token=${token}&nottl=1`)).json().find((c: { ID: number }) => c.ID === id).ImageURL).toBe(image);
       expect((await s.get(query('imageurl', { id: image }))).json().link).toMatch(new RegExp(`/kuvat/${image}-pieni\\.jpg$`));

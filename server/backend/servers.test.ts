@@ -154,31 +154,42 @@ describe.skipIf(!havePostgres)('the outbox with two servers', () => {
     const good = await smtpRelay();
     const databaseUrl = await (await testPostgres()).database();
     const a = await routeTestServer({ seedCatches: 0, smtpUrl: `smtp://127.0.0.1:${stuck.port}`, databaseUrl }, 'postgres');
-    const b = await routeTestServer({ seedCatches: 0, smtpUrl: `smtp://127.0.0.1:${good.port}`, databaseUrl }, 'postgres');
+    let b: Awaited<ReturnType<typeof routeTestServer>> | undefined;
     try {
       const pa = a.service as PgBackend;
-      const pb = b.service as PgBackend;
-      // Both servers' first rounds at their start are over before the message comes: a round that
-      // found nothing sits idle in its transaction for a moment before it ends, and would be taken
-      // for A holding the message.
-      await Promise.all([pa.deliver(), pb.deliver()]);
       await pa.mail('share', 'odottaa@example.fi', 'Hei', 'viesti');
-      // A holds the message while its relay takes its time; B finds nothing to take.
+      // A holds the message while its relay takes its time.
       let sending = pa.deliver().catch(() => undefined);
-      // Holding: the message is whole at the relay, which keeps it unanswered; A's transaction, whose
-      // last statement took the message, waits for that answer.
-      const holding = "SELECT count(*) FROM pg_stat_activity WHERE state = 'idle in transaction' AND query LIKE '%SKIP LOCKED%' AND datname = current_database()";
       for (let i = 0; i < 300 && stuck.held.length === 0; i++) {
         await new Promise((r) => setTimeout(r, 50));
         // A round that could not reach the database on a busy machine is tried again, as the timer would.
         if (i % 20 === 19) sending = pa.deliver().catch(() => undefined);
       }
+      // Holding: the message is whole at the relay, which keeps it unanswered; A's transaction, whose
+      // last statement took the message, waits for that answer.
       expect(stuck.held).toHaveLength(1);
-      expect(await b.value(holding)).toBe(1);
+      // B starts only now: its own rounds, at its start and on its timer, would take a message that
+      // A had not yet reached, which is right for the service but not what is tried here.
+      b = await routeTestServer({ seedCatches: 0, smtpUrl: `smtp://127.0.0.1:${good.port}`, databaseUrl }, 'postgres');
+      const pb = b.service as PgBackend;
       await pb.deliver();
       expect(good.received).toHaveLength(0);
+      // A's claim: its transaction, whose last statement took the message, idle while it waits for the
+      // relay. A round of B's that finds the message taken is idle in its transaction for a moment
+      // too, so the claim is the one such connection that is still there at a second look.
+      const claims =
+        "SELECT coalesce(string_agg(pid::text, ','), '') FROM pg_stat_activity WHERE state = 'idle in transaction' AND query LIKE '%SKIP LOCKED%' AND datname = current_database()";
+      let claim = '';
+      let seen = '';
+      for (let i = 0; i < 50 && claim === ''; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        const now: string = await b.value(claims);
+        if (/^\d+$/.test(now) && now === seen) claim = now;
+        seen = now;
+      }
+      expect(claim).toMatch(/^\d+$/);
       // A dies with the message unsent: to the database, its connection goes, and its claim with it.
-      expect(await b.value("SELECT count(pg_terminate_backend(pid)) FROM pg_stat_activity WHERE state = 'idle in transaction' AND datname = current_database()")).toBe(1);
+      expect(await b.value('SELECT count(pg_terminate_backend(pid)) FROM pg_stat_activity WHERE pid = $1', Number(claim))).toBe(1);
       // The database lets go of a cut connection's locks within moments.
       for (let i = 0; i < 50 && good.received.length === 0; i++) {
         await new Promise((r) => setTimeout(r, 100));
@@ -191,7 +202,7 @@ describe.skipIf(!havePostgres)('the outbox with two servers', () => {
       await sending;
     } finally {
       release();
-      await b.close();
+      await b?.close();
       await a.close().catch(() => undefined);
       await stuck.close();
       await good.close();

@@ -110,5 +110,18 @@ describe("the page's Leaflet", () => {
       L.tileLayer('https://tiles.example.fi/{z}/{x}/{y}.png').addTo(map);
       expect(container.querySelectorAll('img.leaflet-tile').length).toBeGreaterThan(0);
     });
+
+    it('leaves markers without a drag handler, tapped and removed as before', () => {
+      const map = mapOf(L);
+      expect(L.marker([62.6, 28]).addTo(map).dragging).toBeUndefined();
+      expect(whole.marker([62.6, 28]).addTo(mapOf(whole)).dragging).toBeDefined();
+      const marker = L.marker([62.6, 28], { icon: L.divIcon({ className: 'pin' }), draggable: true }).addTo(map);
+      let taps = 0;
+      marker.on('click', () => taps++);
+      marker.getElement()?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      expect(taps).toBe(1);
+      marker.remove();
+      expect(map.getContainer().querySelector('.pin')).toBeNull();
+    });
   });
 });

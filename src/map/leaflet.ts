@@ -4,8 +4,8 @@
  * tests, while the types still come from `@types/leaflet`.
  *
  * Left out, as nothing on the page makes them: the layers and scale controls, the canvas renderer,
- * image, video and SVG overlays, rectangles, WMS tiles, and every projection but the web map's own
- * (EPSG:3857). Every map handler stays, each registered on the map by importing it: drag, wheel,
+ * image, video and SVG overlays, rectangles, circles, WMS tiles, every projection but the web map's own
+ * (EPSG:3857), and, through the build's aliases (./leafletLeftOut), marker dragging and VML. Every map handler stays, each registered on the map by importing it: drag, wheel,
  * double-tap and pinch zoom, box zoom, the keyboard, and the long press that gives a mobile Safari
  * its `contextmenu`.
  */
@@ -130,7 +130,5 @@ export { Marker, marker } from 'leaflet/src/layer/marker/Marker';
 export { GridLayer, gridLayer } from 'leaflet/src/layer/tile/GridLayer';
 export { Renderer } from 'leaflet/src/layer/vector/Renderer';
 export { Path } from 'leaflet/src/layer/vector/Path';
-export { CircleMarker, circleMarker } from 'leaflet/src/layer/vector/CircleMarker';
-export { Circle, circle } from 'leaflet/src/layer/vector/Circle';
 export { Polyline, polyline } from 'leaflet/src/layer/vector/Polyline';
 export { Polygon, polygon } from 'leaflet/src/layer/vector/Polygon';
