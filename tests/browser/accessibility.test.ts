@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { haveBrowser, useServerAndBrowser } from './harness';
-import { mapAtRest, realErrors, skipFirstRun } from './screens';
+import { mapAtRest, pagePointOf, realErrors, skipFirstRun } from './screens';
 import { signInAsDemo } from './signIn';
 
 const DESK = { width: 1366, height: 768 };
@@ -268,13 +268,8 @@ describe.skipIf(!haveBrowser)('the map for every angler: explained, by keyboard,
     expect(await anyViolations(page), 'help').toEqual([]);
     await closeHelp(page);
     await mapAtRest(page);
-    const pin = await page.evaluate(() => {
-      const map = (window as unknown as { syvyri: { AppData: { Mapbox: { map: import('leaflet').Map } } } }).syvyri.AppData.Mapbox.map;
-      const box = map.getContainer().getBoundingClientRect();
-      // Open sea off the west coast: a place popup, clear of the clusters.
-      const p = map.latLngToContainerPoint([62.0, 20.3]);
-      return { x: box.left + p.x, y: box.top + p.y };
-    });
+    // Open sea off the west coast: a place popup, clear of the clusters.
+    const pin = await pagePointOf(page, [62.0, 20.3]);
     await page.mouse.click(pin.x, pin.y);
     await page.locator('.leaflet-popup .marker-popup').waitFor();
     await mapAtRest(page);

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { haveBrowser, readDatabase, useServerAndBrowser } from './harness';
-import { openScreens, realErrors } from './screens';
+import { openScreens, pagePointOf, realErrors } from './screens';
 import { signInAsDemo } from './signIn';
 
 const PHONE = { width: 390, height: 844 };
@@ -55,12 +55,8 @@ describe.skipIf(!haveBrowser)('reporting a catch in Chromium', () => {
     // The map takes the tap once it has slid back to its place.
     await page.waitForFunction(() => getComputedStyle(document.getElementById('all-elements')!).transform === 'none');
     // A point in open water, where no catch cluster takes the tap.
-    const map = (await page.locator('#map').boundingBox())!;
-    const point = await page.evaluate(() => {
-      const leaflet = (window.syvyri?.AppData as { Mapbox: { map: import('leaflet').Map } }).Mapbox.map;
-      return leaflet.latLngToContainerPoint([62.4, 20.2]);
-    });
-    await page.mouse.click(map.x + point.x, map.y + point.y);
+    const point = await pagePointOf(page, [62.4, 20.2]);
+    await page.mouse.click(point.x, point.y);
     await page.waitForFunction(() => document.getElementById('sidebar')?.getAttribute('data-state') === 'open');
     await page.locator('#addcatch-species').waitFor({ state: 'visible' });
     const lat = await fieldValue(page, 'lat');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { haveBrowser } from './harness';
-import { mapAtRest, screensFixture, shown } from './screens';
+import { mapAtRest, pagePointOf, screensFixture, shown } from './screens';
 
 // What a user must see is never under something else, at every width anglers use: popups stand beside the
 // map's controls and an open view, the meter beside the view, the menu's notices over a view that covers them.
@@ -193,12 +193,7 @@ describe.skipIf(!haveBrowser)('nothing hides under anything, at every width', ()
     await page.waitForSelector('#map path.leaflet-interactive');
     await mapAtRest(page);
     // Inland, in the middle of the country, well clear of the catch clusters.
-    const at = await page.evaluate(() => {
-      const map = (window as unknown as { syvyri: { AppData: { Mapbox: { map: import('leaflet').Map } } } }).syvyri.AppData.Mapbox.map;
-      const box = map.getContainer().getBoundingClientRect();
-      const p = map.latLngToContainerPoint([62.6, 29.2]);
-      return { x: box.left + p.x, y: box.top + p.y };
-    });
+    const at = await pagePointOf(page, [62.6, 29.2]);
     await page.touchscreen.tap(at.x, at.y);
     const area = page.locator('.leaflet-popup .popup-area');
     await area.waitFor();

@@ -86,6 +86,16 @@ export async function mapAtRest(page: Page): Promise<void> {
   );
 }
 
+/** Where on the page a place of the map lies, for a tap or a click aimed at it. */
+export async function pagePointOf(page: Page, latLng: [number, number]): Promise<{ x: number; y: number }> {
+  return page.evaluate((at) => {
+    const map = (window as unknown as { syvyri: { AppData: { Mapbox: { map: import('leaflet').Map } } } }).syvyri.AppData.Mapbox.map;
+    const box = map.getContainer().getBoundingClientRect();
+    const p = map.latLngToContainerPoint(at);
+    return { x: box.left + p.x, y: box.top + p.y };
+  }, latLng);
+}
+
 /** Waits until the block is shown at full opacity with its fade done. */
 export async function shown(page: Page, selector: string): Promise<void> {
   await page.waitForFunction((sel) => {
